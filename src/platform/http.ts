@@ -1,0 +1,97 @@
+import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text, or null for a request without a body. */
+  body: string | null;
+  /** How long to wait for the reply's status and headers; the body read has no limit. */
+  headTimeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The Set-Cookie text; several headers come joined by ", ". Null when there is none. */
+  setCookie: string | null;
+  body: Uint8Array;
+}
+
+/** Sends one request and reads the whole reply. Rejects on any network failure or the head limit. */
+export function sendHttp(request: HttpRequest): Promise<HttpReply> {
+  return Capacitor.isNativePlatform() ? sendNative(request) : sendFetch(request);
+}
+
+/** The origin of the page the app was loaded from, or null outside a browser. */
+export function pageOrigin(): string | null {
+  return typeof window === 'undefined' ? null : window.location.origin;
+}
+
+async function sendFetch(request: HttpRequest): Promise<HttpReply> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), request.headTimeoutMs);
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      // In a browser the session is the backend's HttpOnly cookie in the browser's own jar.
+      credentials: 'include',
+      signal: abort.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, setCookie: response.headers.get('set-cookie'), body };
+}
+
+async function sendNative(request: HttpRequest): Promise<HttpReply> {
+  // The native clients have no limit on the head alone; both of their timeouts wait for the
+  // next bytes, so a slow body that keeps arriving is still read to the end.
+  const response = await CapacitorHttp.request({
+    url: request.url,
+    method: request.method,
+    headers: request.headers,
+    data: request.body ?? undefined,
+    responseType: 'arraybuffer',
+    connectTimeout: request.headTimeoutMs,
+    readTimeout: request.headTimeoutMs,
+  });
+  return readNativeReply(response);
+}
+
+/**
+ * Turns a native reply into bytes. The native layer decodes JSON bodies itself (by their
+ * Content-Type) and hands every other body over as base64.
+ */
+export function readNativeReply(
+  response: Pick<HttpResponse, 'status' | 'headers' | 'data'>,
+): HttpReply {
+  const data: unknown = response.data;
+  const isJson = (headerValue(response.headers, 'content-type') ?? '')
+    .toLowerCase()
+    .includes('application/json');
+  let body: Uint8Array;
+  if (typeof data !== 'string') body = new TextEncoder().encode(JSON.stringify(data) ?? '');
+  else body = isJson ? new TextEncoder().encode(data) : base64Bytes(data);
+  return { status: response.status, setCookie: headerValue(response.headers, 'set-cookie'), body };
+}
+
+function headerValue(headers: Record<string, unknown>, name: string): string | null {
+  const values = Object.keys(headers)
+    .filter((key) => key.toLowerCase() === name)
+    .map((key) => headers[key])
+    .flatMap((value) => (Array.isArray(value) ? value.map(String) : [String(value)]));
+  return values.length === 0 ? null : values.join(', ');
+}
+
+function base64Bytes(text: string): Uint8Array {
+  try {
+    return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+  } catch {
+    // Not base64 after all: an empty body then reads as "not JSON".
+    return new Uint8Array(0);
+  }
+}

@@ -1,0 +1,323 @@
+import { Api, ApiException } from './api';
+import {
+  encodeJson,
+  isJsonObject,
+  parseJson,
+  readFlag,
+  readText,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import { CartLine, optionUnitPrice, type AppliedCoupon, type Product, type Store } from './models';
+
+/** A device store of text values under text keys. */
+export interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DeviceStores {
+  /** Plain preferences: the cart and the chosen area. */
+  prefs: TextStore;
+  /** The protected credential store: the session cookie. */
+  secure: TextStore;
+}
+
+export type Listener = () => void;
+
+/** One line of the order request. */
+export type OrderItem = { id: string; opt: string; qty: number };
+
+const COOKIE_KEY = 'kx_cookie';
+const CART_KEY = 'kx_cart';
+const AREA_KEY = 'kx_area';
+const MENU_FAILED = 'حصلت مشكلة في تحميل المنيو';
+
+/** The one observable state of the app: store, cart, coupon, delivery area and session. */
+export class AppState {
+  /** The store of the last successful load; a failed load never clears it. */
+  store: Store | null = null;
+  /** True while a store load runs, and from construction until the first load ends. */
+  loading = true;
+  /** Message of the last failed store load; cleared when the next load starts. */
+  error: string | null = null;
+  /** In the order in which lines were first added. */
+  cart: CartLine[] = [];
+  /** The customer record, held only while it says `authed`. */
+  me: JsonObject | null = null;
+  /** The chosen delivery area's name. */
+  area: string | null = null;
+  coupon: AppliedCoupon | null = null;
+  /** The opened device stores; null until `init` opened them, and then every write is skipped. */
+  prefs: DeviceStores | null = null;
+
+  private readonly _openStores: () => Promise<DeviceStores>;
+  private _listeners: Listener[] = [];
+  // Store loads may overlap (start-up and a pull-to-refresh): an answer is applied only when
+  // no later-started load has been applied already, so the menu never goes back in time.
+  private _loadsStarted = 0;
+  private _newestApplied = 0;
+  private _loadsRunning = 0;
+
+  constructor({ openStores }: { openStores: () => Promise<DeviceStores> }) {
+    this._openStores = openStores;
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // ---- session queries ----
+
+  get authed(): boolean {
+    return this.me !== null && readFlag(this.me, 'authed');
+  }
+
+  get myName(): string {
+    return this.me !== null && this.authed ? readText(this.me, 'name', '') : '';
+  }
+
+  get myPhone(): string {
+    return this.me !== null && this.authed ? readText(this.me, 'phone', '') : '';
+  }
+
+  /** The delivery details of the customer's last order, when the record has them. */
+  get lastCustomer(): JsonObject | null {
+    const last = this.me !== null && Object.hasOwn(this.me, 'last') ? this.me['last'] : null;
+    return isJsonObject(last) ? { ...last } : null;
+  }
+
+  // ---- start-up, store and session ----
+
+  async init(): Promise<void> {
+    try {
+      this.prefs = await this._openStores();
+    } catch {
+      // No device storage: the app still works, it just forgets everything at exit.
+    }
+    if (this.prefs !== null) await this._restore(this.prefs);
+    this._notify();
+    await Promise.all([this.refreshMe(), this.loadStore()]);
+  }
+
+  private async _restore({ prefs, secure }: DeviceStores): Promise<void> {
+    const cookie = await readQuietly(secure, COOKIE_KEY);
+    if (cookie) {
+      Api.cookie = cookie;
+    } else {
+      // An earlier installation kept the cookie among the plain preferences: move it.
+      const legacy = await readQuietly(prefs, COOKIE_KEY);
+      if (legacy) {
+        Api.cookie = legacy;
+        try {
+          await secure.set(COOKIE_KEY, legacy);
+          await prefs.remove(COOKIE_KEY);
+        } catch {
+          // Left where it was; the move is tried again at the next start.
+        }
+      }
+    }
+    this.cart = restoreCart(await readQuietly(prefs, CART_KEY)) ?? this.cart;
+    this.area = await readQuietly(prefs, AREA_KEY);
+  }
+
+  async loadStore(): Promise<void> {
+    const load = ++this._loadsStarted;
+    this._loadsRunning++;
+    this.loading = true;
+    this.error = null;
+    this._notify();
+    try {
+      const store = await Api.store();
+      if (load > this._newestApplied) {
+        this._newestApplied = load;
+        this.store = store;
+        if (this.area !== null && !store.areas.some((a) => a.name === this.area)) this.area = null;
+      }
+    } catch (e) {
+      if (load > this._newestApplied) {
+        this.error = e instanceof ApiException ? e.message : MENU_FAILED;
+      }
+    } finally {
+      this._loadsRunning--;
+      this.loading = this._loadsRunning > 0;
+      this._notify();
+    }
+  }
+
+  async refreshMe(): Promise<void> {
+    let record: JsonObject;
+    try {
+      record = await Api.me();
+    } catch {
+      // No answer: the session stays as it was, and so does the stored cookie.
+      this._notify();
+      return;
+    }
+    this.me = readFlag(record, 'authed') ? record : null;
+    // The cookie as this request left it; a failure to store it changes nothing on screen.
+    const cookie = Api.cookie;
+    const secure = this.prefs?.secure;
+    if (secure !== undefined) {
+      await (cookie ? secure.set(COOKIE_KEY, cookie) : secure.remove(COOKIE_KEY)).catch(ignore);
+    }
+    this._notify();
+  }
+
+  async login(id: string, password: string): Promise<void> {
+    await Api.login(id, password);
+    await this.refreshMe();
+  }
+
+  async signup(id: string, name: string, password: string): Promise<void> {
+    await Api.signup(id, name, password);
+    await this.refreshMe();
+  }
+
+  async logout(): Promise<void> {
+    await Api.logout();
+    this.me = null;
+    await this.prefs?.secure.remove(COOKIE_KEY).catch(ignore);
+    this._notify();
+  }
+
+  setArea(name: string): void {
+    this.area = name;
+    this._write(AREA_KEY, name);
+    this._notify();
+  }
+
+  // ---- cart ----
+
+  addToCart(product: Product, { opt = '', qty = 1 }: { opt?: string; qty?: number } = {}): void {
+    let line = this.cart.find((l) => l.pid === product.id && l.opt === opt);
+    if (line === undefined) {
+      line = new CartLine(product.id, opt, 0);
+      this.cart = [...this.cart, line];
+    }
+    line.qty += qty;
+    this._cartChanged();
+  }
+
+  changeQty(line: CartLine, delta: number): void {
+    line.qty += delta;
+    if (line.qty <= 0) this.cart = this.cart.filter((l) => l.key !== line.key);
+    this._cartChanged();
+  }
+
+  removeLine(line: CartLine): void {
+    this.cart = this.cart.filter((l) => l.key !== line.key);
+    this._cartChanged();
+  }
+
+  clearCart(): void {
+    this.cart = [];
+    this._cartChanged();
+  }
+
+  setCoupon(coupon: AppliedCoupon | null): void {
+    this.coupon = coupon;
+    this._notify();
+  }
+
+  // Any change of the cart's content voids the coupon: the discount was granted for the old cart.
+  private _cartChanged(): void {
+    this.coupon = null;
+    this._saveCart();
+    this._notify();
+  }
+
+  private _saveCart(): void {
+    this._write(CART_KEY, encodeJson(this.cart.map((l) => l.toJson())));
+  }
+
+  /** Starts a write to the plain preferences without waiting for it. */
+  private _write(key: string, value: string): void {
+    this.prefs?.prefs.set(key, value).catch(ignore);
+  }
+
+  // ---- prices (recomputed from the current store on every read) ----
+
+  productById(id: string): Product | null {
+    return this.store?.products.find((p) => p.id === id) ?? null;
+  }
+
+  lineUnitPrice(line: CartLine): number {
+    const product = this.productById(line.pid);
+    return product === null ? 0 : optionUnitPrice(product, line.opt);
+  }
+
+  get subtotal(): number {
+    let sum = 0.0;
+    for (const line of this.cart) sum += this.lineUnitPrice(line) * line.qty;
+    return sum;
+  }
+
+  get deliveryFee(): number {
+    const store = this.store;
+    if (store === null) return 0;
+    let fee = store.deliveryFee;
+    // Every match counts, so the last of several areas with one name decides.
+    for (const a of store.areas) if (a.name === this.area) fee = a.fee;
+    const freeOver = store.freeOver;
+    return freeOver > 0 && this.subtotal >= freeOver ? 0 : fee;
+  }
+
+  get total(): number {
+    const t = this.subtotal + this.deliveryFee - (this.coupon?.off ?? 0);
+    return t < 0 ? 0 : t;
+  }
+
+  get count(): number {
+    return this.cart.reduce((sum, line) => sum + line.qty, 0);
+  }
+
+  get orderItems(): OrderItem[] {
+    return this.cart.map((l) => ({ id: l.pid, opt: l.opt, qty: l.qty }));
+  }
+}
+
+function ignore(): void {}
+
+/** A value that cannot be read counts as absent: start-up must not stop on a broken store. */
+async function readQuietly(store: TextStore, key: string): Promise<string | null> {
+  try {
+    return await store.get(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The saved cart, or null to keep the cart as it is when nothing readable was saved. Elements
+ * that are not objects are skipped; a line that cannot be built ends the reading there.
+ */
+function restoreCart(saved: string | null): CartLine[] | null {
+  let list: JsonValue;
+  try {
+    list = saved === null ? null : parseJson(saved);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const cart: CartLine[] = [];
+  for (const item of list) {
+    if (!isJsonObject(item)) continue;
+    try {
+      cart.push(CartLine.fromJson(item));
+    } catch {
+      break;
+    }
+  }
+  return cart;
+}
