@@ -1,0 +1,94 @@
+// One SQLite file holds accounts, sessions, orders and the staff's switches. WAL lets the staff
+// command and the server use the same file at once.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  ident TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  pw_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS orders (
+  no INTEGER PRIMARY KEY AUTOINCREMENT,
+  tk TEXT NOT NULL UNIQUE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  status TEXT NOT NULL,
+  status_at INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  addr TEXT NOT NULL,
+  note TEXT NOT NULL,
+  area TEXT NOT NULL,
+  lat REAL,
+  lng REAL,
+  coupon TEXT NOT NULL,
+  subtotal REAL NOT NULL,
+  fee REAL NOT NULL,
+  off REAL NOT NULL,
+  total REAL NOT NULL,
+  placed_at INTEGER NOT NULL,
+  courier_lat REAL,
+  courier_lng REAL,
+  courier_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, no);
+CREATE INDEX IF NOT EXISTS orders_by_status ON orders(status);
+CREATE TABLE IF NOT EXISTS order_items (
+  order_no INTEGER NOT NULL REFERENCES orders(no) ON DELETE CASCADE,
+  pos INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  opt TEXT NOT NULL,
+  qty INTEGER NOT NULL,
+  price REAL NOT NULL,
+  PRIMARY KEY (order_no, pos)
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Order numbers customers read start at 1001 rather than 1. */
+const FIRST_ORDER_NO = 1001;
+
+export function openDatabase(path: string): Db {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    db.prepare(
+      `INSERT INTO sqlite_sequence (name, seq)
+       SELECT 'orders', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'orders')`,
+    ).run(FIRST_ORDER_NO - 1);
+  })();
+  return db;
+}
+
+/** The staff's open/closed switch; null when they never used it and the store file decides. */
+export function openOverride(db: Db): boolean | null {
+  const row = db.prepare(`SELECT value FROM settings WHERE key = 'open'`).get() as
+    { value: string } | undefined;
+  return row ? row.value === 'true' : null;
+}
+
+export function setOpenOverride(db: Db, open: boolean): void {
+  db.prepare(
+    `INSERT INTO settings (key, value) VALUES ('open', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+  ).run(String(open));
+}

@@ -1,0 +1,69 @@
+// npm run kitchen -- [--db PATH] list | status <no> <status> | courier <no> <lat> <lng> | open <true|false>
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { listOrders, setCourier, setOpen, setStatus, StaffError, type StaffOrder } from './staff';
+
+const DEFAULT_DB = fileURLToPath(new URL('../var/korvex.db', import.meta.url));
+const USAGE = `usage: npm run kitchen -- [--db PATH] list
+       npm run kitchen -- [--db PATH] status <no> <new|preparing|delivering|done|canceled>
+       npm run kitchen -- [--db PATH] courier <no> <lat> <lng>
+       npm run kitchen -- [--db PATH] open <true|false>`;
+
+function describe(order: StaffOrder): string {
+  const items = order.items
+    .map((i) => `${i.qty}× ${i.name}${i.opt ? ` (${i.opt})` : ''}`)
+    .join('، ');
+  const where = [order.area, order.addr, order.pin ? `${order.pin.lat},${order.pin.lng}` : '']
+    .filter(Boolean)
+    .join(' · ');
+  return [
+    `#${order.no}  ${order.status.padEnd(10)}  ${order.at}  ${order.total} EGP`,
+    `      ${order.name} · ${order.phone} · ${where}`,
+    `      ${items}${order.note ? `  — ${order.note}` : ''}`,
+  ].join('\n');
+}
+
+function run(args: string[]): string {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { db: { type: 'string' } },
+    allowPositionals: true,
+  });
+  const dbPath = values.db
+    ? resolve(values.db)
+    : process.env.KX_DB
+      ? resolve(process.env.KX_DB)
+      : DEFAULT_DB;
+  const [command, ...rest] = positionals;
+  const number = (text: string | undefined) =>
+    text === undefined || text.trim() === '' ? NaN : Number(text);
+  switch (command) {
+    case 'list': {
+      const orders = listOrders(dbPath);
+      return orders.length === 0 ? 'No orders yet.' : orders.map(describe).join('\n');
+    }
+    case 'status':
+      if (rest.length !== 2) break;
+      setStatus(dbPath, number(rest[0]), rest[1]);
+      return `Order ${rest[0]} is now ${rest[1]}.`;
+    case 'courier':
+      if (rest.length !== 3) break;
+      setCourier(dbPath, number(rest[0]), number(rest[1]), number(rest[2]));
+      return `Courier of order ${rest[0]} is at ${rest[1]},${rest[2]}.`;
+    case 'open':
+      if (rest.length !== 1 || !['true', 'false'].includes(rest[0])) break;
+      setOpen(dbPath, rest[0] === 'true');
+      return rest[0] === 'true' ? 'The kitchen is open.' : 'The kitchen is closed.';
+  }
+  throw new StaffError(USAGE);
+}
+
+try {
+  process.stdout.write(run(process.argv.slice(2)) + '\n');
+} catch (error) {
+  process.stderr.write(
+    `${error instanceof StaffError || error instanceof TypeError ? error.message : String(error)}\n`,
+  );
+  process.exitCode = 1;
+}

@@ -1,0 +1,90 @@
+// Command line: tsx server/main.ts [--port N] [--host H] [--db PATH] [--store PATH] [--dist DIR]
+//                                  [--kitchen-speed S] [--no-kitchen]
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startServer } from './app';
+import { StoreFileError } from './store_file';
+
+const DEFAULT_DB = fileURLToPath(new URL('../var/korvex.db', import.meta.url));
+const DEFAULT_KITCHEN_SPEED = 30;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+function numberOption(
+  text: string | undefined,
+  name: string,
+  fallback: number,
+  min: number,
+): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < min) {
+    fail(`--${name} must be a number of at least ${min}, not "${text}"`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        db: { type: 'string' },
+        store: { type: 'string' },
+        dist: { type: 'string' },
+        'kitchen-speed': { type: 'string' },
+        'no-kitchen': { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const port = numberOption(values.port ?? process.env.PORT, 'port', 8080, 0);
+  if (!Number.isInteger(port) || port > 65535) {
+    fail(`--port must be a whole number from 0 to 65535`);
+  }
+  const dbPath = values.db ?? process.env.KX_DB;
+  const speedSeconds = numberOption(
+    values['kitchen-speed'],
+    'kitchen-speed',
+    DEFAULT_KITCHEN_SPEED,
+    0.1,
+  );
+
+  let server;
+  try {
+    server = await startServer({
+      port,
+      host: values.host ?? '127.0.0.1',
+      dbPath: dbPath ? resolve(dbPath) : DEFAULT_DB,
+      storePath: values.store && resolve(values.store),
+      distDir: values.dist && resolve(values.dist),
+      kitchen: values['no-kitchen'] ? false : { speedSeconds },
+    });
+  } catch (error) {
+    if (error instanceof StoreFileError) fail(`The store file is not valid: ${error.message}`);
+    fail(`The server could not start: ${(error as Error).message}`);
+  }
+
+  process.stdout.write(`Korvex is running at ${server.url}/ (Ctrl-C stops it)\n`);
+  // The terminal and npm may both pass on the same Ctrl-C; close once and wait for it.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+await main();

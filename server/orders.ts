@@ -1,0 +1,271 @@
+// Orders as stored and as the app reads them (the order record).
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import type { LatLng } from './store_file';
+import { isoWithOffset } from './time';
+
+export const ORDER_STATUSES = ['new', 'preparing', 'delivering', 'done', 'canceled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const isOrderStatus = (text: string): text is OrderStatus =>
+  (ORDER_STATUSES as readonly string[]).includes(text);
+
+export interface Customer {
+  name: string;
+  phone: string;
+  addr: string;
+  note: string;
+  area: string;
+  pin: LatLng | null;
+}
+
+export interface OrderLine {
+  productId: string;
+  name: string;
+  opt: string;
+  qty: number;
+  price: number;
+}
+
+export interface NewOrder {
+  userId: number | null;
+  customer: Customer;
+  coupon: string;
+  lines: OrderLine[];
+  subtotal: number;
+  fee: number;
+  off: number;
+  total: number;
+}
+
+export interface OrderRow {
+  no: number;
+  tk: string;
+  user_id: number | null;
+  status: string;
+  status_at: number;
+  name: string;
+  phone: string;
+  addr: string;
+  note: string;
+  area: string;
+  lat: number | null;
+  lng: number | null;
+  coupon: string;
+  subtotal: number;
+  fee: number;
+  off: number;
+  total: number;
+  placed_at: number;
+  courier_lat: number | null;
+  courier_lng: number | null;
+  courier_at: number | null;
+}
+
+interface ItemRow {
+  order_no: number;
+  name: string;
+  opt: string;
+  qty: number;
+  price: number;
+}
+
+export interface OrderItem {
+  name: string;
+  opt: string;
+  qty: number;
+  price: number;
+}
+
+export type OrderRecord = {
+  no: number;
+  tk: string;
+  status: string;
+  items: OrderItem[];
+  subtotal: number;
+  fee: number;
+  off: number;
+  total: number;
+  area: string;
+  phone: string;
+  at: string;
+  dloc?: { lat: number; lng: number; at: string };
+};
+
+export type LastDetails = Pick<OrderRow, 'name' | 'phone' | 'addr' | 'note' | 'area'>;
+
+const ORDER_COLUMNS = `no, tk, user_id, status, status_at, name, phone, addr, note, area, lat, lng, coupon,
+  subtotal, fee, off, total, placed_at, courier_lat, courier_lng, courier_at`;
+
+export class OrderBook {
+  private readonly insertOrder;
+  private readonly insertItem;
+  private readonly byNo;
+  private readonly byToken;
+  private readonly ofUser;
+  private readonly itemsOfUser;
+  private readonly itemsOfOrder;
+  private readonly lastOfUser;
+  private readonly latestRows;
+  private readonly latestItems;
+  private readonly inStatuses;
+  private readonly updateStatus;
+  private readonly updateCourier;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.insertOrder = db.prepare(
+      `INSERT INTO orders (tk, user_id, status, status_at, name, phone, addr, note, area, lat, lng, coupon,
+         subtotal, fee, off, total, placed_at)
+       VALUES (@tk, @userId, 'new', @at, @name, @phone, @addr, @note, @area, @lat, @lng, @coupon,
+         @subtotal, @fee, @off, @total, @at)`,
+    );
+    this.insertItem = db.prepare(
+      `INSERT INTO order_items (order_no, pos, product_id, name, opt, qty, price)
+       VALUES (@no, @pos, @productId, @name, @opt, @qty, @price)`,
+    );
+    this.byNo = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE no = ?`);
+    this.byToken = db.prepare<[string], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE tk = ?`,
+    );
+    this.ofUser = db.prepare<[number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? ORDER BY no DESC`,
+    );
+    this.itemsOfUser = db.prepare<[number], ItemRow>(
+      `SELECT i.order_no, i.name, i.opt, i.qty, i.price FROM order_items i JOIN orders o ON o.no = i.order_no
+       WHERE o.user_id = ? ORDER BY i.order_no, i.pos`,
+    );
+    this.itemsOfOrder = db.prepare<[number], ItemRow>(
+      'SELECT order_no, name, opt, qty, price FROM order_items WHERE order_no = ? ORDER BY pos',
+    );
+    this.lastOfUser = db.prepare<[number], LastDetails>(
+      'SELECT name, phone, addr, note, area FROM orders WHERE user_id = ? ORDER BY no DESC LIMIT 1',
+    );
+    this.latestRows = db.prepare<[number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders ORDER BY no DESC LIMIT ?`,
+    );
+    this.latestItems = db.prepare<[number], ItemRow>(
+      `SELECT order_no, name, opt, qty, price FROM order_items
+       WHERE order_no IN (SELECT no FROM orders ORDER BY no DESC LIMIT ?) ORDER BY order_no, pos`,
+    );
+    this.inStatuses = db.prepare<[string, string, string], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status IN (?, ?, ?) ORDER BY no`,
+    );
+    this.updateStatus = db.prepare<[string, number, number]>(
+      'UPDATE orders SET status = ?, status_at = ? WHERE no = ?',
+    );
+    this.updateCourier = db.prepare<[number, number, number, number]>(
+      'UPDATE orders SET courier_lat = ?, courier_lng = ?, courier_at = ? WHERE no = ?',
+    );
+  }
+
+  /** Stores the order with all its lines, or nothing at all. */
+  place(order: NewOrder): OrderRow {
+    const tk = randomBytes(16).toString('base64url');
+    return this.db.transaction(() => {
+      const { customer } = order;
+      const { lastInsertRowid } = this.insertOrder.run({
+        tk,
+        userId: order.userId,
+        at: this.now(),
+        name: customer.name,
+        phone: customer.phone,
+        addr: customer.addr,
+        note: customer.note,
+        area: customer.area,
+        lat: customer.pin?.lat ?? null,
+        lng: customer.pin?.lng ?? null,
+        coupon: order.coupon,
+        subtotal: order.subtotal,
+        fee: order.fee,
+        off: order.off,
+        total: order.total,
+      });
+      const no = Number(lastInsertRowid);
+      order.lines.forEach((line, pos) => this.insertItem.run({ no, pos, ...line }));
+      return this.byNo.get(no) as OrderRow;
+    })();
+  }
+
+  find(no: number): OrderRow | undefined {
+    return this.byNo.get(no);
+  }
+
+  findByToken(tk: string): OrderRow | undefined {
+    return this.byToken.get(tk);
+  }
+
+  items(no: number): OrderItem[] {
+    return this.itemsOfOrder.all(no).map(toItem);
+  }
+
+  /** The customer's orders with their items, newest first. */
+  ofCustomer(userId: number): { row: OrderRow; items: OrderItem[] }[] {
+    return withItems(this.ofUser.all(userId), this.itemsOfUser.all(userId));
+  }
+
+  /** The most recent orders with their items, newest first. */
+  latest(limit: number): { row: OrderRow; items: OrderItem[] }[] {
+    return withItems(this.latestRows.all(limit), this.latestItems.all(limit));
+  }
+
+  lastDetails(userId: number): LastDetails | undefined {
+    return this.lastOfUser.get(userId);
+  }
+
+  /** Orders the kitchen still has to finish, oldest first. */
+  open(): OrderRow[] {
+    return this.inStatuses.all('new', 'preparing', 'delivering');
+  }
+
+  setStatus(no: number, status: OrderStatus): boolean {
+    return this.updateStatus.run(status, this.now(), no).changes === 1;
+  }
+
+  setCourier(no: number, point: LatLng): boolean {
+    return this.updateCourier.run(point.lat, point.lng, this.now(), no).changes === 1;
+  }
+}
+
+const toItem = ({ name, opt, qty, price }: ItemRow): OrderItem => ({ name, opt, qty, price });
+
+function withItems(rows: OrderRow[], items: ItemRow[]): { row: OrderRow; items: OrderItem[] }[] {
+  const byOrder = new Map<number, OrderItem[]>();
+  for (const item of items) {
+    const list = byOrder.get(item.order_no) ?? [];
+    list.push(toItem(item));
+    byOrder.set(item.order_no, list);
+  }
+  return rows.map((row) => ({ row, items: byOrder.get(row.no) ?? [] }));
+}
+
+/** The order as the app reads it; `phone` is the restaurant's number to call about it. */
+export function orderRecord(
+  row: OrderRow,
+  items: OrderItem[],
+  restaurantPhone: string,
+): OrderRecord {
+  const record: OrderRecord = {
+    no: row.no,
+    tk: row.tk,
+    status: row.status,
+    items,
+    subtotal: row.subtotal,
+    fee: row.fee,
+    off: row.off,
+    total: row.total,
+    area: row.area,
+    phone: restaurantPhone,
+    at: isoWithOffset(row.placed_at),
+  };
+  if (row.courier_lat !== null && row.courier_lng !== null) {
+    record.dloc = {
+      lat: row.courier_lat,
+      lng: row.courier_lng,
+      at: isoWithOffset(row.courier_at ?? row.placed_at),
+    };
+  }
+  return record;
+}

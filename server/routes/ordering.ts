@@ -1,0 +1,147 @@
+// Coupons, placing an order, the customer's orders and tracking by token.
+import type { FastifyInstance } from 'fastify';
+import { currentUser, kitchenOpen, type Context } from '../context';
+import {
+  ApiError,
+  asObject,
+  bodyObject,
+  fieldError,
+  listField,
+  numberField,
+  objectField,
+  textField,
+  type Body,
+} from '../http';
+import { orderRecord, type Customer, type OrderLine } from '../orders';
+import {
+  checkCoupon,
+  MSG_COUPON_UNKNOWN,
+  quote,
+  subtotalOf,
+  unitPrice,
+  type PricedLine,
+} from '../pricing';
+import type { StoreFile } from '../store_file';
+import { MSG_MISSING_NAME, signedInUser } from './account';
+
+const MSG_EMPTY_CART = 'السلة فاضية';
+const MSG_TOO_MANY_LINES = 'الطلب فيه أصناف كتير أوي';
+const MSG_UNKNOWN_PRODUCT = 'فيه صنف في السلة مش موجود في المنيو دلوقتي';
+const MSG_BAD_QTY = 'الكمية لازم تكون رقم صحيح من 1 لـ 99';
+const MSG_PHONE = 'اكتب رقم موبايل صح';
+const MSG_PICK_AREA = 'اختار منطقة التوصيل';
+const MSG_UNKNOWN_AREA = 'منطقة التوصيل دي مش موجودة';
+const MSG_ADDRESS = 'اكتب العنوان أو دبس مكانك على الخريطة';
+const MSG_BAD_PIN = 'الموقع على الخريطة مش مظبوط';
+const MSG_CLOSED = 'المطبخ مقفول دلوقتي';
+const MSG_ORDER_NOT_FOUND = 'الطلب ده مش موجود';
+
+const MAX_LINES = 50;
+const MAX_QTY = 99;
+
+function pricedLine(store: StoreFile, value: unknown): PricedLine {
+  const item = asObject(value, 'الأصناف');
+  const id = textField(item, 'id', 'الصنف', 200);
+  const opt = textField(item, 'opt', 'الحجم', 200);
+  const qty = numberField(item, 'qty', 'الكمية');
+  if (qty === null || !Number.isInteger(qty) || qty < 1 || qty > MAX_QTY) {
+    throw new ApiError(400, MSG_BAD_QTY);
+  }
+  const product = store.products.get(id);
+  if (!product) throw new ApiError(400, MSG_UNKNOWN_PRODUCT);
+  if (product.soldOut) throw new ApiError(409, `«${product.name}» خلص دلوقتي، شيله من السلة`);
+  const optionOk =
+    product.options.length === 0 ? opt === '' : product.options.some((o) => o.label === opt);
+  if (!optionOk) throw new ApiError(400, `اختار حجم موجود لـ«${product.name}»`);
+  return { product, opt, qty, price: unitPrice(product, opt) };
+}
+
+function readCustomer(store: StoreFile, body: Body): Customer {
+  const name = textField(body, 'name', 'الاسم', 100).trim();
+  const phone = textField(body, 'phone', 'رقم الموبايل', 40).trim();
+  const area = textField(body, 'area', 'منطقة التوصيل', 100);
+  const addr = textField(body, 'addr', 'العنوان', 500).trim();
+  const note = textField(body, 'note', 'الملاحظات', 500).trim();
+  const lat = numberField(body, 'lat', 'الموقع');
+  const lng = numberField(body, 'lng', 'الموقع');
+  if (name === '') throw new ApiError(400, MSG_MISSING_NAME);
+  if (phone.replace(/[^0-9]/g, '').length < 8) throw new ApiError(400, MSG_PHONE);
+  if (store.areas.length > 0) {
+    if (area === '') throw new ApiError(400, MSG_PICK_AREA);
+    if (!store.areas.some((a) => a.name === area)) throw new ApiError(400, MSG_UNKNOWN_AREA);
+  }
+  if ((lat === null) !== (lng === null)) throw new ApiError(400, MSG_BAD_PIN);
+  const pin = lat !== null && lng !== null ? { lat, lng } : null;
+  if (pin && (Math.abs(pin.lat) > 90 || Math.abs(pin.lng) > 180)) {
+    throw new ApiError(400, MSG_BAD_PIN);
+  }
+  if (addr === '' && !pin) throw new ApiError(400, MSG_ADDRESS);
+  return { name, phone, addr, note, area, pin };
+}
+
+export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
+  const phone = () => ctx.store.settings.phone;
+
+  app.post('/api/coupon', (request) => {
+    const body = bodyObject(request.body);
+    const code = textField(body, 'code', 'الكود', 100).trim();
+    const subtotal = numberField(body, 'subtotal', 'المجموع');
+    if (subtotal === null || subtotal < 0) throw fieldError('المجموع');
+    if (code === '') return { ok: false, error: MSG_COUPON_UNKNOWN };
+    return checkCoupon(ctx.store, code, subtotal, ctx.now());
+  });
+
+  app.post('/api/order', (request, reply) => {
+    const body = bodyObject(request.body);
+    const items = listField(body, 'items', 'الأصناف');
+    const customerBody = objectField(body, 'customer', 'بيانات التوصيل');
+    const code = textField(body, 'coupon', 'الكود', 100).trim();
+    if (items.length === 0) throw new ApiError(400, MSG_EMPTY_CART);
+    if (items.length > MAX_LINES) throw new ApiError(400, MSG_TOO_MANY_LINES);
+    const lines = items.map((item) => pricedLine(ctx.store, item));
+    const customer = readCustomer(ctx.store, customerBody);
+    if (!kitchenOpen(ctx)) throw new ApiError(409, MSG_CLOSED);
+
+    const subtotal = subtotalOf(lines);
+    let coupon = { code: '', off: 0 };
+    if (code !== '') {
+      const check = checkCoupon(ctx.store, code, subtotal, ctx.now());
+      if (!check.ok) throw new ApiError(400, check.error);
+      coupon = check;
+    }
+    const amounts = quote(ctx.store, subtotal, customer.area, coupon.off);
+    const orderLines: OrderLine[] = lines.map(({ product, opt, qty, price }) => ({
+      productId: product.id,
+      name: product.name,
+      opt,
+      qty,
+      price,
+    }));
+    const user = currentUser(ctx, request, reply);
+    const row = ctx.orders.place({
+      userId: user?.id ?? null,
+      customer,
+      coupon: coupon.code,
+      lines: orderLines,
+      ...amounts,
+    });
+    return { order: orderRecord(row, ctx.orders.items(row.no), phone()) };
+  });
+
+  app.get('/api/orders/mine', (request, reply) => {
+    const user = signedInUser(ctx, request, reply);
+    return {
+      orders: ctx.orders
+        .ofCustomer(user.id)
+        .map(({ row, items }) => orderRecord(row, items, phone())),
+    };
+  });
+
+  app.get('/api/track', (request) => {
+    const { t } = request.query as { t?: unknown };
+    const row =
+      typeof t === 'string' && t !== '' && t.length <= 100 ? ctx.orders.findByToken(t) : undefined;
+    if (!row) throw new ApiError(404, MSG_ORDER_NOT_FOUND);
+    return { order: orderRecord(row, ctx.orders.items(row.no), phone()) };
+  });
+}

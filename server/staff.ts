@@ -1,0 +1,95 @@
+// What the restaurant's staff do by hand, on the same database file as the running server: see the
+// orders, move one to another status, report where its courier is, open or close the kitchen.
+import { openDatabase, setOpenOverride, type Db } from './db';
+import { isOrderStatus, ORDER_STATUSES, OrderBook, type OrderItem } from './orders';
+import { isoWithOffset } from './time';
+
+export class StaffError extends Error {}
+
+export interface StaffOrder {
+  no: number;
+  tk: string;
+  status: string;
+  at: string;
+  name: string;
+  phone: string;
+  addr: string;
+  note: string;
+  area: string;
+  pin: { lat: number; lng: number } | null;
+  coupon: string;
+  total: number;
+  items: OrderItem[];
+  courier: { lat: number; lng: number; at: string } | null;
+}
+
+function withDb<T>(dbPath: string, work: (db: Db) => T): T {
+  const db = openDatabase(dbPath);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The latest orders, newest first. */
+export function listOrders(dbPath: string, limit = 50): StaffOrder[] {
+  return withDb(dbPath, (db) =>
+    new OrderBook(db).latest(limit).map(({ row, items }) => ({
+      no: row.no,
+      tk: row.tk,
+      status: row.status,
+      at: isoWithOffset(row.placed_at),
+      name: row.name,
+      phone: row.phone,
+      addr: row.addr,
+      note: row.note,
+      area: row.area,
+      pin: row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null,
+      coupon: row.coupon,
+      total: row.total,
+      items,
+      courier:
+        row.courier_lat !== null && row.courier_lng !== null
+          ? {
+              lat: row.courier_lat,
+              lng: row.courier_lng,
+              at: isoWithOffset(row.courier_at ?? row.placed_at),
+            }
+          : null,
+    })),
+  );
+}
+
+function existing(book: OrderBook, no: number): void {
+  if (!Number.isInteger(no) || !book.find(no)) throw new StaffError(`There is no order ${no}.`);
+}
+
+export function setStatus(dbPath: string, no: number, status: string): void {
+  if (!isOrderStatus(status)) {
+    throw new StaffError(`Unknown status "${status}"; use one of ${ORDER_STATUSES.join(', ')}.`);
+  }
+  withDb(dbPath, (db) => {
+    const book = new OrderBook(db);
+    existing(book, no);
+    book.setStatus(no, status);
+  });
+}
+
+export function setCourier(dbPath: string, no: number, lat: number, lng: number): void {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    throw new StaffError(
+      'The courier position needs a latitude from -90 to 90 and a longitude from -180 to 180.',
+    );
+  }
+  withDb(dbPath, (db) => {
+    const book = new OrderBook(db);
+    existing(book, no);
+    book.setCourier(no, { lat, lng });
+  });
+}
+
+/** Overrides the store file's `settings.open` until changed again. */
+export function setOpen(dbPath: string, open: boolean): void {
+  withDb(dbPath, (db) => setOpenOverride(db, open));
+}

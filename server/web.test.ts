@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, startTestServer, type TestServer } from './testing';
+import { CONTENT_SECURITY_POLICY } from './web';
+
+const INDEX =
+  '<!doctype html><html lang="ar" dir="rtl"><head><script type="module" src="/assets/app-3f9a1c.js"></script></head></html>';
+const BUNDLE = `console.log(${JSON.stringify('كورفكس '.repeat(2000))});`;
+
+let dist: string;
+let server: TestServer;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'korvex-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'assets', 'app-3f9a1c.js'), BUNDLE);
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"كورفكس"}');
+  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  server = await startTestServer({ distDir: dist });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (path: string, headers: Record<string, string> = {}) =>
+  new Client(server).get(path, headers);
+
+describe('the app page', () => {
+  it.each(['/', '/index.html', '/orders', '/track/abc?t=1'])(
+    '%s is the app, never cached, locked down',
+    async (path) => {
+      const reply = await get(path, { accept: 'text/html' });
+      expect(reply.status).toBe(200);
+      expect(reply.text).toBe(INDEX);
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(reply.headers.get('cache-control')).toBe('no-cache');
+      expect(reply.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    },
+  );
+
+  it('allows only its own scripts and the map tiles as outside pictures', () => {
+    expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self';");
+    expect(CONTENT_SECURITY_POLICY).toContain(
+      "img-src 'self' data: https://tile.openstreetmap.org;",
+    );
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('files', () => {
+  it('caches hashed bundles for good and compresses them', async () => {
+    for (const encoding of ['br', 'gzip']) {
+      const reply = await get('/assets/app-3f9a1c.js', { 'accept-encoding': encoding });
+      expect(reply.status).toBe(200);
+      expect(reply.text).toBe(BUNDLE);
+      expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(reply.headers.get('content-encoding')).toBe(encoding);
+    }
+  });
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icon.svg', 'public, max-age=86400'],
+    ['/img/koshary.svg', 'public, max-age=2592000'],
+  ])('%s is cached as %s', async (path, cacheControl) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe(cacheControl);
+    expect(reply.headers.get('content-security-policy')).toBeNull();
+  });
+
+  it.each(['/assets/app-old.js', '/missing.png', '/img/missing.svg', '/api/missing'])(
+    '%s is not found, never the page',
+    async (path) => {
+      const reply = await get(path, { accept: 'text/html' });
+      expect(reply.status).toBe(404);
+      expect(reply.body).toEqual({ error: 'الصفحة دي مش موجودة' });
+    },
+  );
+
+  it.each(['/img/..%2fstore.json', '/img/..%2f..%2fpackage.json', '/..%2fpackage.json'])(
+    '%s does not leave its folder',
+    async (path) => {
+      const reply = await get(path);
+      expect([403, 404]).toContain(reply.status);
+      expect(reply.body).toEqual({ error: 'الصفحة دي مش موجودة' });
+    },
+  );
+
+  it('compresses the menu and keeps API replies out of caches', async () => {
+    const reply = await get('/api/store', { 'accept-encoding': 'gzip' });
+    expect(reply.headers.get('content-encoding')).toBe('gzip');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect((reply.body.products as unknown[]).length).toBeGreaterThanOrEqual(30);
+  });
+});
+
+describe('without a built app', () => {
+  it('still answers the API and says the page is not found', async () => {
+    const bare = await startTestServer();
+    try {
+      expect((await new Client(bare).get('/')).status).toBe(404);
+      expect((await new Client(bare).get('/api/store')).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
