@@ -1,0 +1,59 @@
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { openDeviceStores } from '../platform/storage';
+import { AppState } from '../state';
+
+/**
+ * Creates the one AppState the first time a screen asks for it, starts its init without waiting,
+ * and turns every notification into a new snapshot, so each reading screen redraws.
+ */
+class AppStateHolder {
+  private state: AppState | null = null;
+  private version = 0;
+  private readonly subscribers = new Set<() => void>();
+
+  get(): AppState {
+    if (this.state === null) {
+      const state = new AppState({ openStores: openDeviceStores });
+      state.addListener(() => {
+        this.version += 1;
+        for (const subscriber of this.subscribers) subscriber();
+      });
+      this.state = state;
+      // AppState reports start-up failures through its own `error`; nothing to add here.
+      state.init().catch(() => undefined);
+    }
+    return this.state;
+  }
+
+  readonly subscribe = (subscriber: () => void): (() => void) => {
+    this.subscribers.add(subscriber);
+    return () => this.subscribers.delete(subscriber);
+  };
+
+  readonly snapshot = (): number => this.version;
+}
+
+const HolderContext = createContext<AppStateHolder | null>(null);
+
+export function AppStateProvider({ children }: { children: ReactNode }) {
+  const [holder] = useState(() => new AppStateHolder());
+  return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
+}
+
+function useHolder(): AppStateHolder {
+  const holder = useContext(HolderContext);
+  if (holder === null) throw new Error('useAppState needs an AppStateProvider above it');
+  return holder;
+}
+
+/** The app state; the calling component redraws whenever the state notifies. */
+export function useAppState(): AppState {
+  const holder = useHolder();
+  useSyncExternalStore(holder.subscribe, holder.snapshot, holder.snapshot);
+  return holder.get();
+}
+
+/** The same AppState without subscribing: for actions that never draw from it. */
+export function useAppStateOnce(): AppState {
+  return useHolder().get();
+}
