@@ -1,0 +1,462 @@
+import type { Page, Route } from '@playwright/test';
+import { demoStore, expect, startBackend, test } from './fixtures';
+
+// The demo restaurant has 38 products; one of them ("ريش ضاني") is sold out.
+const DEMO_COUNT = 38;
+
+/** Names on the cards drawn now (the grid draws only the rows near the screen). */
+const cardNames = (page: Page) => page.locator('.kx-card-open:visible .kx-card-name');
+const gridItems = (page: Page) => page.getByRole('list').getByRole('listitem');
+
+/** The size of the filtered list, as the grid tells assistive technology. */
+async function expectCount(page: Page, count: number) {
+  if (count === 0) await expect(gridItems(page)).toHaveCount(0);
+  else await expect(gridItems(page).first()).toHaveAttribute('aria-setsize', String(count));
+}
+
+/** Every product name of the grid in order, scrolling it through as a customer would. */
+async function allNames(page: Page): Promise<string[]> {
+  const content = page.locator('ion-content.kx-menu');
+  await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+  const names = new Map<number, string>();
+  for (let step = 0; step < 200; step++) {
+    const seen = await gridItems(page).evaluateAll((cells) =>
+      cells.map((cell) => ({
+        at: Number(cell.getAttribute('aria-posinset')),
+        of: Number(cell.getAttribute('aria-setsize')),
+        name: cell.querySelector('.kx-card-name')?.textContent ?? '',
+      })),
+    );
+    for (const { at, name } of seen) names.set(at, name);
+    if (seen.length === 0 || names.size >= seen[0].of) break;
+    await content.evaluate((c: HTMLIonContentElement) => c.scrollByPoint(0, 400, 0));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+  }
+  await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+  return [...names.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+}
+const card = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}،`) });
+const quickAdd = (page: Page, name: string) =>
+  page.getByRole('button', { name: `أضف ${name} للسلة`, exact: true });
+const search = (page: Page) => page.getByRole('searchbox', { name: 'تدور على إيه؟' });
+const chip = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'الأقسام' }).getByRole('button', { name, exact: true });
+const spinner = (page: Page) => page.locator('.kx-menu-spinner ion-spinner');
+const menu = (page: Page) => page.locator('.kx-menu');
+const toast = (page: Page) => page.getByRole('status');
+const cartBadge = (page: Page) => page.locator('.kx-tab-badge');
+
+/** A promise and the function that settles it, to hold a reply until the test lets it go. */
+function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+/** A real finger pull from the top of the menu, so the toolkit's own gesture runs. */
+async function pullToRefresh(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', 260);
+  for (let y = 270; y <= 560; y += 15) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** Opens the app on a backend of its own serving the demo store with `change` applied. */
+async function withStore(
+  page: Page,
+  change: (store: Record<string, unknown>) => void,
+  run: () => Promise<void>,
+) {
+  const store = demoStore();
+  change(store);
+  const backend = await startBackend({ store });
+  try {
+    await page.goto(backend.url);
+    await run();
+  } finally {
+    // Leave the page first: the server waits for requests still in flight.
+    await page.goto('about:blank');
+    await backend.close();
+  }
+}
+
+const settingsOf = (store: Record<string, unknown>) => store.settings as Record<string, unknown>;
+
+test.describe('loading', () => {
+  test('only a spinner shows until the first load ends', async ({ page }) => {
+    const reply = gate();
+    await page.route('**/api/store', async (route) => {
+      await reply.opened;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(spinner(page)).toBeVisible();
+    await expect(search(page)).toHaveCount(0);
+    await expect(page.locator('.kx-menu-header')).toHaveCount(0);
+    reply.open();
+    await expect(search(page)).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+  });
+
+  test('a failed first load shows the error and "جرب تاني" loads again', async ({ page }) => {
+    await page.route('**/api/store', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":"المطبخ واقف دلوقتي"}',
+      }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'مش قادر أحمّل المنيو' })).toBeVisible();
+    await expect(page.getByText('المطبخ واقف دلوقتي')).toBeVisible();
+
+    const reply = gate();
+    await page.unroute('**/api/store');
+    await page.route('**/api/store', async (route) => {
+      await reply.opened;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'جرب تاني' }).click();
+    await expect(spinner(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'مش قادر أحمّل المنيو' })).toHaveCount(0);
+    reply.open();
+    await expectCount(page, DEMO_COUNT);
+  });
+
+  test('pull to refresh reloads; a failed reload keeps the menu and says nothing', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectCount(page, DEMO_COUNT);
+
+    let held: Route | null = null;
+    const arrived = gate();
+    await page.route('**/api/store', (route) => {
+      held = route;
+      arrived.open();
+    });
+    await pullToRefresh(page);
+    await arrived.opened;
+    // The indicator stays while the reload runs.
+    await expect(page.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+    await held!.abort('connectionrefused');
+    // Back at rest: the indicator has closed.
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+    await expectCount(page, DEMO_COUNT);
+    await expect(page.getByText('مش قادر أحمّل المنيو')).toHaveCount(0);
+    await expect(toast(page)).toBeEmpty();
+
+    // A good reload brings the new store in.
+    await page.unroute('**/api/store');
+    await page.route('**/api/store', async (route) => {
+      const reply = await route.fetch();
+      const store = (await reply.json()) as { settings: Record<string, unknown> };
+      store.settings.brand = 'كورفكس الجديد';
+      await route.fulfill({ response: reply, json: store });
+    });
+    await pullToRefresh(page);
+    await expect(page.getByRole('heading', { name: 'كورفكس الجديد' })).toBeVisible();
+  });
+});
+
+test.describe('header and status', () => {
+  test('the demo header: brand, tagline, announcement and the call button', async ({ page }) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.goto('/');
+    await expect(menu(page).getByRole('heading', { name: 'كورفكس' })).toBeVisible();
+    await expect(menu(page).getByText('كشري ومشويات على أصولها')).toBeVisible();
+    await expect(menu(page).getByText('استخدم كود KORVEX10 وخد خصم 10% على طلبك')).toBeVisible();
+    await expect(menu(page).getByText('المنيا – كورنيش النيل')).toBeVisible();
+    const call = page.getByRole('button', { name: 'اتصل بالمطعم' });
+    await expect(call).toHaveAttribute('title', 'اتصل بالمطعم');
+    await call.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(['tel:0862345678']);
+  });
+
+  test('no phone, tagline or announcement: no call button and no gaps', async ({ page }) => {
+    await withStore(
+      page,
+      (store) => {
+        const settings = settingsOf(store);
+        delete settings.phone;
+        settings.tagline = '';
+        settings.announcement = '';
+      },
+      async () => {
+        await expect(search(page)).toBeVisible();
+        await expect(page.getByRole('button', { name: 'اتصل بالمطعم' })).toHaveCount(0);
+        await expect(page.locator('.kx-menu-tagline')).toHaveCount(0);
+        await expect(page.locator('.kx-menu-announcement')).toHaveCount(0);
+      },
+    );
+  });
+
+  const pills: [string, (settings: Record<string, unknown>) => void, string, string][] = [
+    ['missing', (s) => delete s.open, 'مفتوح دلوقتي', 'rgb(234, 248, 241)'],
+    ['JSON false', (s) => (s.open = false), 'مقفول مؤقتًا', 'rgb(253, 236, 234)'],
+    ['the number 0', (s) => (s.open = 0), 'مفتوح دلوقتي', 'rgb(234, 248, 241)'],
+    ['the text false', (s) => (s.open = 'false'), 'مفتوح دلوقتي', 'rgb(234, 248, 241)'],
+    ['null', (s) => (s.open = null), 'مفتوح دلوقتي', 'rgb(234, 248, 241)'],
+  ];
+  for (const [label, setOpen, text, background] of pills) {
+    test(`the status pill when "open" is ${label}`, async ({ page }) => {
+      await withStore(
+        page,
+        (store) => setOpen(settingsOf(store)),
+        async () => {
+          const pill = page.locator('.kx-pill');
+          await expect(pill).toHaveText(text);
+          await expect(pill).toHaveCSS('background-color', background);
+        },
+      );
+    });
+  }
+});
+
+test.describe('search and categories', () => {
+  test('search by name and by description, trimmed, with the × button', async ({ page }) => {
+    await page.goto('/');
+    const field = search(page);
+    await expect(field).toHaveAttribute('enterkeyhint', 'search');
+    const clear = page.getByRole('button', { name: 'امسح البحث' });
+    await expect(clear).toHaveCount(0);
+
+    await field.fill('كبدة');
+    await expect(cardNames(page)).toHaveText(['كشري بالكبدة', 'سندوتش كبدة إسكندراني']);
+    await expect(clear).toBeVisible();
+
+    // Only in a description, and with spaces around it.
+    await field.fill('  بجوز الهند ');
+    await expect(cardNames(page)).toHaveText(['سوبيا']);
+
+    await field.fill('   ');
+    await expectCount(page, DEMO_COUNT);
+    await expect(clear).toBeVisible();
+
+    await field.fill('بيتزا');
+    await expect(page.getByRole('heading', { name: 'مفيش أصناف بالبحث ده' })).toBeVisible();
+    await expectCount(page, 0);
+
+    await clear.click();
+    await expect(field).toHaveValue('');
+    await expect(clear).toHaveCount(0);
+    await expectCount(page, DEMO_COUNT);
+  });
+
+  test('category chips: one choice, together with the search, sold out last', async ({ page }) => {
+    await page.goto('/');
+    const all = chip(page, 'الكل');
+    const grill = chip(page, 'مشويات');
+    await expect(all).toHaveAttribute('aria-pressed', 'true');
+    const names = await allNames(page);
+    expect(names).toHaveLength(DEMO_COUNT);
+    expect(names.at(-1)).toBe('ريش ضاني');
+
+    await grill.click();
+    await expect(grill).toHaveAttribute('aria-pressed', 'true');
+    await expect(all).toHaveAttribute('aria-pressed', 'false');
+    await expect
+      .poll(() => allNames(page))
+      .toEqual([
+        'كفتة مشوية',
+        'كباب ضاني',
+        'فراخ مشوية على الفحم',
+        'شيش طاووق',
+        'طرب',
+        'مشكل مشويات',
+        'ريش ضاني',
+      ]);
+    await grill.click();
+    await expect(grill).toHaveAttribute('aria-pressed', 'true');
+
+    // "شيش طاووق" is also a sandwich, in another category.
+    await search(page).fill('طاووق');
+    await expect(cardNames(page)).toHaveText(['شيش طاووق']);
+
+    // The choice and the text survive a visit to another tab.
+    await page.getByRole('tab', { name: 'حسابي' }).click();
+    await page.getByRole('tab', { name: 'المنيو' }).click();
+    await expect(grill).toHaveAttribute('aria-pressed', 'true');
+    await expect(search(page)).toHaveValue('طاووق');
+
+    await search(page).fill('');
+    await all.click();
+    await expectCount(page, DEMO_COUNT);
+  });
+});
+
+test('a category with the id "" is selected together with "الكل"', async ({ page }) => {
+  // The reference backend refuses an empty category id, so the reply is rewritten here.
+  await page.route('**/api/store', async (route) => {
+    const reply = await route.fetch();
+    const store = (await reply.json()) as { categories: { id: string; name: string }[] };
+    store.categories.unshift({ id: '', name: 'بدون قسم' });
+    await route.fulfill({ response: reply, json: store });
+  });
+  await page.goto('/');
+  const blank = chip(page, 'بدون قسم');
+  await expect(blank).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, 'الكل')).toHaveAttribute('aria-pressed', 'true');
+  await chip(page, 'كشري').click();
+  await expect(blank).toHaveAttribute('aria-pressed', 'false');
+  await blank.click();
+  await expect(chip(page, 'الكل')).toHaveAttribute('aria-pressed', 'true');
+  await expectCount(page, DEMO_COUNT);
+});
+
+test.describe('product cards', () => {
+  test('a sold-out card: veil, no quick add, and it still opens', async ({ page }) => {
+    await page.goto('/');
+    await search(page).fill('ريش');
+    const chops = card(page, 'ريش ضاني');
+    await expect(chops.locator('.kx-card-veil')).toHaveText('خلص');
+    await expect(quickAdd(page, 'ريش ضاني')).toHaveCount(0);
+    await chops.click();
+    await expect(page.getByRole('button', { name: 'الصنف خلص' })).toBeDisabled();
+  });
+
+  test('"عرض" marks a product with an old price', async ({ page }) => {
+    await page.goto('/');
+    await search(page).fill('حواوشي');
+    await expect(card(page, 'حواوشي').locator('.kx-card-badge')).toHaveText('عرض');
+    await expect(card(page, 'حواوشي بالجبنة الرومي').locator('.kx-card-badge')).toHaveCount(0);
+    await expect(card(page, 'حواوشي')).toHaveAccessibleName('حواوشي، 65 ج.م، عرض');
+  });
+
+  test('quick add of a product with sizes opens its screen and adds nothing', async ({ page }) => {
+    await page.goto('/');
+    await quickAdd(page, 'كشري مصري').click();
+    await expect(page.getByRole('heading', { name: 'اختار الحجم' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'كشري مصري' })).toBeVisible();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(page.getByRole('heading', { name: 'اختار الحجم' })).toHaveCount(0);
+    await expect(cartBadge(page)).toHaveCount(0);
+  });
+
+  test('two quick adds make one line of 2', async ({ page }) => {
+    await page.goto('/');
+    const add = quickAdd(page, 'كشري بالكبدة');
+    await add.click();
+    await expect(toast(page)).toHaveText('\u2068كشري بالكبدة\u2069 اتضاف للسلة');
+    await expect(cartBadge(page)).toHaveText('1');
+    await add.click();
+    await expect(cartBadge(page)).toHaveText('2');
+    await expect(toast(page).locator('.kx-toast')).toHaveCount(1);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.kx_cart')))
+      .toBe('[{"pid":"k-liver","opt":"","qty":2}]');
+    // Still on the menu.
+    await expect(search(page)).toBeVisible();
+  });
+
+  test('a long menu draws only the rows near the screen and reaches its last product', async ({
+    page,
+  }) => {
+    const count = 600;
+    await withStore(
+      page,
+      (store) => {
+        store.products = Array.from({ length: count }, (_, i) => ({
+          id: `p${i}`,
+          cat: 'grill',
+          name: `صنف ${i + 1}`,
+          price: 10 + i,
+        }));
+      },
+      async () => {
+        await expectCount(page, count);
+        expect(await gridItems(page).count()).toBeLessThan(20);
+        const content = page.locator('ion-content.kx-menu');
+        await content.evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+        await expect(card(page, `صنف ${count}`)).toBeInViewport();
+        expect(await gridItems(page).count()).toBeLessThan(20);
+        // A much shorter list while far down: the page shrinks to its new end, and the cards
+        // there are drawn.
+        await search(page).evaluate((input: HTMLInputElement) => {
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+            input,
+            'صنف 7',
+          );
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+        await expectCount(page, 11);
+        await expect(card(page, 'صنف 79')).toBeInViewport();
+        await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+        await expect(cardNames(page).first()).toHaveText('صنف 7');
+      },
+    );
+  });
+
+  test('awkward menu texts stay text and keep the grid in shape', async ({ page }) => {
+    const hostile = '<img src=x onerror="document.title=\'hacked\'">';
+    const longWord = 'ك'.repeat(300);
+    await withStore(
+      page,
+      (store) => {
+        store.products = [
+          {
+            id: 'h1',
+            cat: 'grill',
+            name: hostile,
+            desc: '<script>document.title="hacked"</script>',
+            price: 10,
+          },
+          { id: 'h2', cat: 'grill', name: `\u202Eمشوي ${longWord}`, desc: longWord, price: 20 },
+          // Sold out wins over the offer; no picture gives the placeholder.
+          {
+            id: 'h3',
+            cat: 'grill',
+            name: 'كفتة',
+            desc: '',
+            image: '',
+            price: 30,
+            oldPrice: 40,
+            soldOut: true,
+          },
+          { id: 'h4', cat: 'grill', name: 'طرب', price: 50, oldPrice: 45 },
+        ];
+      },
+      async () => {
+        await expect(cardNames(page)).toHaveText([
+          hostile,
+          `\u202Eمشوي ${longWord}`,
+          'طرب',
+          'كفتة',
+        ]);
+        expect(await page.title()).not.toBe('hacked');
+        await expect(page.locator('.kx-card img[src="x"]')).toHaveCount(0);
+
+        const boxes = await page.locator('.kx-grid-cell:visible').evaluateAll((cells) =>
+          cells.map((cell) => {
+            const r = cell.getBoundingClientRect();
+            return { width: Math.round(r.width), height: Math.round(r.height) };
+          }),
+        );
+        for (const box of boxes) {
+          expect(box.width).toBe(boxes[0].width);
+          expect(box.width / box.height).toBeCloseTo(0.7, 2);
+        }
+        expect(boxes[0].width * 2).toBeLessThan(390);
+
+        const soldOut = card(page, 'كفتة');
+        await expect(soldOut.locator('.kx-card-badge')).toHaveCount(0);
+        await expect(soldOut.locator('.kx-image')).toHaveAttribute('data-state', 'empty');
+        await expect(card(page, 'طرب').locator('.kx-card-badge')).toHaveText('عرض');
+      },
+    );
+  });
+});

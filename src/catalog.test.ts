@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { filterProducts, type FilterableProduct } from './catalog';
+
+type P = FilterableProduct & { id: string };
+
+const item = (id: string, cat: string, name: string, desc: string, soldOut = false): P => ({
+  id,
+  cat,
+  name,
+  desc,
+  soldOut,
+});
+
+// Stored order on purpose interleaves sold-out and available products across categories.
+const menu: P[] = [
+  item('1', 'burger', 'برجر كلاسيك', 'لحمة بلدي وجبنة شيدر'),
+  item('2', 'burger', 'برجر دبل', 'طبقتين لحمة', true),
+  item('3', 'pizza', 'بيتزا مارجريتا', 'صوص طماطم وموتزاريلا'),
+  item('4', 'pizza', 'Pizza Pepperoni', 'pepperoni, cheese', true),
+  item('5', 'drinks', 'عصير مانجا', ''),
+  item('6', '', 'سلطة خضرا', 'خيار وطماطم'),
+  item('7', 'burger', 'برجر فراخ', ' مقرمش '),
+];
+
+const ids = (list: P[]) => list.map((p) => p.id).join(',');
+
+const allSoldOut = menu.map((p) => ({ ...p, soldOut: true }));
+
+describe('filterProducts', () => {
+  it.each([
+    // "" is both "all" and the id of category 6: selecting either must keep every category.
+    ['cat "" keeps every category, available first in stored order', menu, '', '', '1,3,5,6,7,2,4'],
+    ['a category alone', menu, 'burger', '', '1,7,2'],
+    ['search by name', menu, '', 'برجر', '1,7,2'],
+    ['a word only in the description', menu, '', 'طماطم', '3,6'],
+    ['the query is trimmed', menu, '', '  مانجا\t', '5'],
+    ['spaces only behave like an empty query', menu, 'pizza', '   ', '3,4'],
+    ['case-sensitive: lower case misses "Pizza"', menu, '', 'pizza', ''],
+    ['case-sensitive: exact case matches', menu, '', 'Pizza', '4'],
+    ['case-sensitive in the description too', menu, '', 'Cheese', ''],
+    ['product texts are not trimmed', menu, '', ' مقرمش ', '7'],
+    ['category together with search', menu, 'burger', 'لحمة', '1,2'],
+    ['a search hit outside the category is dropped', menu, 'pizza', 'برجر', ''],
+    ['an unknown category gives nothing', menu, 'gone', '', ''],
+    ['no match anywhere', menu, '', 'كشري', ''],
+    ['all sold out: every product, in stored order', allSoldOut, '', '', '1,2,3,4,5,6,7'],
+  ])('%s', (_label, products, cat, q, expected) => {
+    expect(ids(filterProducts(products, cat, q))).toBe(expected);
+  });
+});

@@ -1,0 +1,26 @@
+import type { Product } from './models';
+
+/** The product fields the menu filter looks at. */
+export type FilterableProduct = Pick<Product, 'cat' | 'name' | 'desc' | 'soldOut'>;
+
+/**
+ * The menu grid's list: products of category `cat` ("" = every category) whose name or
+ * description contains the trimmed query, available ones first. The match is a plain,
+ * case-sensitive substring test on the texts as stored. One pass into two buckets keeps the
+ * stored order within each group and stays linear for big menus.
+ */
+export function filterProducts<P extends FilterableProduct>(
+  products: readonly P[],
+  cat: string,
+  q: string,
+): P[] {
+  const needle = q.trim();
+  const available: P[] = [];
+  const soldOut: P[] = [];
+  for (const product of products) {
+    if (cat !== '' && product.cat !== cat) continue;
+    if (needle !== '' && !product.name.includes(needle) && !product.desc.includes(needle)) continue;
+    (product.soldOut ? soldOut : available).push(product);
+  }
+  return soldOut.length === 0 ? available : available.concat(soldOut);
+}

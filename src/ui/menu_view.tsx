@@ -1,0 +1,374 @@
+import {
+  memo,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { call, closeCircle, locate, location, megaphone, searchOutline } from 'ionicons/icons';
+import { filterProducts } from '../catalog';
+import type { Product, Store } from '../models';
+import { egp } from '../theme';
+import { useAppState, useAppStateOnce } from './app_state';
+import { EmptyState, KorvexImage, PriceText, openPhone, toast } from './common';
+import { ChoiceChip, ItemView, addedToCartMessage } from './item_view';
+import { useNav } from './nav';
+import './menu_view.css';
+
+const TEXT = {
+  loading: 'بيحمّل المنيو',
+  loadFailed: 'مش قادر أحمّل المنيو',
+  retry: 'جرب تاني',
+  call: 'اتصل بالمطعم',
+  open: 'مفتوح دلوقتي',
+  closed: 'مقفول مؤقتًا',
+  searchHint: 'تدور على إيه؟',
+  clearSearch: 'امسح البحث',
+  categories: 'الأقسام',
+  all: 'الكل',
+  noResults: 'مفيش أصناف بالبحث ده',
+  soldOut: 'خلص',
+  offer: 'عرض',
+  quickAdd: (name: string) => `أضف ${name} للسلة`,
+};
+
+// ionicons has neither a crossed-out wireless symbol nor a crossed-out search glass.
+const svgIcon = (body: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><g fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'>${body}</g></svg>`;
+const noNetworkIcon = svgIcon(
+  "<path d='M318.6 363.5 256 424l-62.6-60.5S212 336 256 336s62.6 27.5 62.6 27.5M407.3 278 372 312s-41-46-116-46-116 46-116 46l-35.3-34S142.5 214 256 214s151.3 64 151.3 64'/><path d='m496 192-36.7 35.5S386.5 141 256 141 52.7 227.5 52.7 227.5L16 192S88 88 256 88s240 104 240 104'/><path d='M64 48 448 464'/>",
+);
+const noResultsIcon = svgIcon(
+  "<path d='M221.1 64a157.1 157.1 0 1 0 157.1 157.1A157.1 157.1 0 0 0 221.1 64Z'/><path d='M338.3 338.3 448 448'/><path d='M392 56 56 392'/>",
+);
+
+export function MenuView() {
+  const app = useAppState();
+  const store = app.store;
+  if (store === null) {
+    return (
+      <IonContent className="kx-menu">
+        {app.loading ? (
+          <div className="kx-menu-spinner">
+            <IonSpinner name="crescent" aria-label={TEXT.loading} />
+          </div>
+        ) : (
+          <EmptyState
+            icon={noNetworkIcon}
+            title={TEXT.loadFailed}
+            subtitle={app.error ?? undefined}
+            action={
+              <IonButton expand="block" onClick={() => void app.loadStore()}>
+                {TEXT.retry}
+              </IonButton>
+            }
+          />
+        )}
+      </IonContent>
+    );
+  }
+  return <LoadedMenu store={store} reload={() => app.loadStore()} />;
+}
+
+/** The loaded menu. Search text and category live here, so they survive store reloads. */
+function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<void> }) {
+  const [cat, setCat] = useState('');
+  const [q, setQ] = useState('');
+  // The field echoes each keystroke at once; the grid follows in an interruptible render.
+  const query = useDeferredValue(q);
+  const content = useRef<HTMLIonContentElement>(null);
+  const keys = useMemo(() => _productKeys(store.products), [store]);
+  const products = useMemo(() => filterProducts(store.products, cat, query), [store, cat, query]);
+
+  const refresh = async (event: RefresherCustomEvent) => {
+    // A failed reload keeps the old menu and says nothing: AppState keeps the last good store.
+    await reload();
+    await event.detail.complete();
+  };
+
+  return (
+    <IonContent ref={content} className="kx-menu">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <MenuHeader store={store} />
+      <div className="kx-menu-body">
+        {_statusBar(store)}
+        {store.announcement !== '' && (
+          <div className="kx-menu-announcement">
+            <IonIcon icon={megaphone} aria-hidden="true" />
+            <p>{store.announcement}</p>
+          </div>
+        )}
+        <SearchField value={q} onChange={setQ} />
+        {_categories(store, cat, setCat)}
+        <ProductGrid products={products} keys={keys} content={content} />
+        {products.length === 0 && (
+          <div className="kx-menu-empty">
+            <EmptyState icon={noResultsIcon} title={TEXT.noResults} />
+          </div>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+/** React keys for the products, unique even when the store repeats an id. */
+function _productKeys(products: readonly Product[]): Map<Product, string> {
+  const seen = new Map<string, number>();
+  const keys = new Map<Product, string>();
+  for (const product of products) {
+    const n = (seen.get(product.id) ?? 0) + 1;
+    seen.set(product.id, n);
+    keys.set(product, n === 1 ? product.id : `${product.id}#${n}`);
+  }
+  return keys;
+}
+
+const GRID_GAP = 12;
+/** Card width divided by card height. */
+const CARD_ASPECT = 0.7;
+/** Rows drawn beyond each edge of the screen, so a fling never shows empty space. */
+const OVERSCAN_ROWS = 1;
+/** Rows on screen before the grid has been measured. */
+const FIRST_ROWS = 3;
+
+/**
+ * The two-column grid. Only the rows near the screen are in the page; the grid keeps the
+ * height of all rows, so scrolling, the header and pull-to-refresh behave as with every card
+ * present. A keystroke over a menu of thousands then redraws a dozen cards, not thousands.
+ */
+const ProductGrid = memo(function ProductGrid({
+  products,
+  keys,
+  content,
+}: {
+  products: readonly Product[];
+  keys: Map<Product, string>;
+  content: RefObject<HTMLIonContentElement | null>;
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [cellWidth, setCellWidth] = useState(0);
+  const [view, setView] = useState({ first: 0, last: FIRST_ROWS });
+  const rowHeight = cellWidth > 0 ? cellWidth / CARD_ASPECT + GRID_GAP : 0;
+
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (element === null) return;
+    const measure = () => {
+      // A hidden grid measures 0: keep the last good width.
+      if (element.clientWidth > 0) setCellWidth((element.clientWidth - GRID_GAP) / 2);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // Follows the scroll position; the first window is set before the grid is first painted.
+  useLayoutEffect(() => {
+    const host = content.current;
+    const element = grid.current;
+    if (host === null || element === null || rowHeight <= 0) return;
+    const track = () => {
+      const viewport = host.getBoundingClientRect();
+      // How far the grid reaches above the screen's top, and to the screen's bottom.
+      const above = viewport.top - element.getBoundingClientRect().top;
+      const first = Math.max(0, Math.floor(above / rowHeight));
+      const last = Math.max(0, Math.ceil((above + viewport.height) / rowHeight));
+      setView((v) => (v.first === first && v.last === last ? v : { first, last }));
+    };
+    track();
+    let scroller: HTMLElement | null = null;
+    let gone = false;
+    void host.getScrollElement().then((el) => {
+      if (gone) return;
+      scroller = el;
+      el.addEventListener('scroll', track, { passive: true });
+    });
+    return () => {
+      gone = true;
+      scroller?.removeEventListener('scroll', track);
+    };
+  }, [content, rowHeight]);
+
+  const rowCount = Math.ceil(products.length / 2);
+  const measured = rowHeight > 0;
+  const first = Math.min(rowCount, Math.max(0, view.first - OVERSCAN_ROWS));
+  const last = Math.min(rowCount, view.last + OVERSCAN_ROWS);
+  return (
+    <div
+      ref={grid}
+      className="kx-grid"
+      role="list"
+      style={{
+        gap: GRID_GAP,
+        height: measured ? Math.max(0, rowCount * rowHeight - GRID_GAP) : undefined,
+        paddingTop: first * rowHeight,
+      }}
+    >
+      {products.slice(first * 2, last * 2).map((product, i) => (
+        <div
+          key={keys.get(product)}
+          className="kx-grid-cell"
+          role="listitem"
+          aria-setsize={products.length}
+          aria-posinset={first * 2 + i + 1}
+        >
+          <_ProductCard product={product} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+function MenuHeader({ store }: { store: Store }) {
+  const phone = store.phone;
+  return (
+    <header className="kx-menu-header">
+      <IonIcon className="kx-menu-header-deco" icon={locate} aria-hidden="true" />
+      <div className="kx-menu-header-bar">
+        <div className="kx-menu-header-titles">
+          <h1 className="kx-menu-brand">{store.brand}</h1>
+          {store.tagline !== '' && <p className="kx-menu-tagline">{store.tagline}</p>}
+        </div>
+        {phone !== '' && (
+          <button
+            type="button"
+            className="kx-menu-call"
+            title={TEXT.call}
+            aria-label={TEXT.call}
+            onClick={() => void openPhone(phone)}
+          >
+            <IonIcon icon={call} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+function _statusBar(store: Store) {
+  const open = store.open;
+  return (
+    <div className="kx-menu-status">
+      <span className={open ? 'kx-pill kx-pill-open' : 'kx-pill kx-pill-closed'}>
+        <span className="kx-pill-dot" aria-hidden="true" />
+        {open ? TEXT.open : TEXT.closed}
+      </span>
+      {store.area !== '' && (
+        <span className="kx-menu-area">
+          <IonIcon icon={location} aria-hidden="true" />
+          <span className="kx-menu-area-text">{store.area}</span>
+        </span>
+      )}
+    </div>
+  );
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
+  return (
+    <form className="kx-search" role="search" onSubmit={(e) => e.preventDefault()}>
+      <IonIcon className="kx-search-icon" icon={searchOutline} aria-hidden="true" />
+      <input
+        type="search"
+        value={value}
+        placeholder={TEXT.searchHint}
+        aria-label={TEXT.searchHint}
+        enterKeyHint="search"
+        autoComplete="off"
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {value !== '' && (
+        <button
+          type="button"
+          className="kx-search-clear"
+          aria-label={TEXT.clearSearch}
+          onClick={() => onChange('')}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      )}
+    </form>
+  );
+}
+
+function _categories(store: Store, cat: string, setCat: (id: string) => void) {
+  return (
+    <div className="kx-menu-cats" role="group" aria-label={TEXT.categories}>
+      <ChoiceChip selected={cat === ''} onPick={() => setCat('')}>
+        {TEXT.all}
+      </ChoiceChip>
+      {store.categories.map((c, i) => (
+        <ChoiceChip key={`${i}:${c.id}`} selected={cat === c.id} onPick={() => setCat(c.id)}>
+          {c.name}
+        </ChoiceChip>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * One tile of the grid. Memoised on the product, and it takes the state without subscribing,
+ * so cart changes and keystrokes never redraw it.
+ */
+const _ProductCard = memo(function ProductCard({ product }: { product: Product }) {
+  const app = useAppStateOnce();
+  const nav = useNav();
+  const openItem = () => void nav.push(<ItemView product={product} />);
+  const quickAdd = () => {
+    if (product.options.length > 0) {
+      openItem();
+      return;
+    }
+    app.addToCart(product);
+    toast(addedToCartMessage(product.name));
+  };
+  const offer = product.oldPrice !== null && !product.soldOut;
+  const label = [
+    product.name,
+    egp(product.price),
+    product.soldOut ? TEXT.soldOut : offer ? TEXT.offer : '',
+  ]
+    .filter((part) => part !== '')
+    .join('، ');
+  return (
+    <article className="kx-card">
+      <button type="button" className="kx-card-open" aria-label={label} onClick={openItem}>
+        <span className="kx-card-pic">
+          <KorvexImage url={product.image} />
+          {product.soldOut && <span className="kx-card-veil">{TEXT.soldOut}</span>}
+          {offer && <span className="kx-card-badge">{TEXT.offer}</span>}
+        </span>
+        <span className="kx-card-name">{product.name}</span>
+        <span className="kx-card-desc">{product.desc}</span>
+        <span className="kx-card-price">
+          <PriceText amount={product.price} size={15} />
+        </span>
+      </button>
+      {!product.soldOut && (
+        <button
+          type="button"
+          className="kx-card-add"
+          aria-label={TEXT.quickAdd(product.name)}
+          onClick={quickAdd}
+        >
+          <svg viewBox="0 0 512 512" aria-hidden="true">
+            <path d="M256 112v288M400 256H112" />
+          </svg>
+        </button>
+      )}
+    </article>
+  );
+});
