@@ -10,6 +10,9 @@ if (chromium === null) {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
+  // scripts/e2e.mjs gives each run its own folder, so runs side by side never delete each
+  // other's traces.
+  outputDir: process.env.KX_E2E_OUTPUT ?? 'test-results',
   globalSetup: './e2e/global_setup.ts',
   // Files run side by side, each with its own backend; the tests of one file run in order.
   fullyParallel: false,

@@ -1,7 +1,9 @@
 // Runs the browser tests with the system Chromium. On a Debian machine where we are root and it
 // is missing, Debian's package is installed first; elsewhere we stop and say how to get it.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 
 function installChromium() {
@@ -45,5 +47,6 @@ if (findChromium() === null) {
 const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   shell: process.platform === 'win32',
+  env: { KX_E2E_OUTPUT: mkdtempSync(join(tmpdir(), 'korvex-e2e-')), ...process.env },
 });
 process.exit(run.status ?? 1);
