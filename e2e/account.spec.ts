@@ -1,7 +1,9 @@
 // The account tab against the reference backend: signing up, in and out, the form's checks,
 // the change of password and the contact links.
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { recordLaunches } from './device';
 import { expect, test } from './fixtures';
+import { holdRequests, newPhone, openDialog, requestsTo, signUpOverHttp } from './helpers';
 
 const toast = (page: Page) => page.locator('.kx-toast');
 const idField = (page: Page) => page.getByPlaceholder('الموبايل أو الإيميل');
@@ -10,49 +12,12 @@ const passField = (page: Page) => page.getByPlaceholder('كلمة السر', { e
 const mainButton = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
 
-let customers = 0;
-/** A phone number no other test of this file has used. */
-const newPhone = () => `0100${String(Date.now() % 1_000_000).padStart(6, '0')}${customers++ % 10}`;
-
-/** Opens the app on the account tab, recording the links handed to the phone. */
+/** Opens the app on the account tab; the links handed to the phone are recorded. */
 async function openAccount(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.assign(window, { kxOpened: opened });
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  const launched = await recordLaunches(page);
   await page.goto('/');
   await page.getByRole('tab', { name: 'حسابي' }).click();
-}
-
-/** Requests to `path` sent while `work` runs. */
-async function requestsTo(page: Page, path: string, work: () => Promise<void>): Promise<Request[]> {
-  const sent: Request[] = [];
-  const listener = (request: Request) => {
-    if (new URL(request.url()).pathname === path) sent.push(request);
-  };
-  page.on('request', listener);
-  try {
-    await work();
-  } finally {
-    page.off('request', listener);
-  }
-  return sent;
-}
-
-/** Taps `opener` and waits until its dialog is fully shown: until then the dialog ignores taps. */
-async function openDialog(page: Page, opener: string) {
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
-      ),
-  );
-  await page.getByRole('button', { name: opener }).click();
-  await presented;
+  return launched;
 }
 
 async function signUp(page: Page, phone: string, name: string, password: string) {
@@ -144,11 +109,7 @@ test.describe('sign-in form', () => {
     page,
     request,
   }) => {
-    const phone = newPhone();
-    const made = await request.post('/api/signup', {
-      data: { id: phone, name: 'سارة', password: 'right-password' },
-    });
-    expect(made.ok()).toBe(true);
+    const phone = await signUpOverHttp(request, { name: 'سارة', password: 'right-password' });
     await openAccount(page);
     await idField(page).fill(phone);
     await passField(page).fill('wrong-password');
@@ -196,12 +157,7 @@ test.describe('session', () => {
 
   test('the busy button shows a spinner and one request only', async ({ page }) => {
     await openAccount(page);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/login', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '/api/login');
     await idField(page).fill(newPhone());
     await passField(page).fill('whatever-pass');
     const sent = await requestsTo(page, '/api/login', async () => {
@@ -281,7 +237,7 @@ test.describe('change of password', () => {
 
 test.describe('links card', () => {
   test('with the store loaded: orders, call, WhatsApp and about', async ({ page }) => {
-    await openAccount(page);
+    const launched = await openAccount(page);
     const links = page.locator('.kx-links').first();
     await expect(links.locator('ion-item')).toHaveText([
       'طلباتي',
@@ -292,9 +248,7 @@ test.describe('links card', () => {
     await links.getByText('اتصل بالمطعم').click();
     await links.getByText('كلّمنا على واتساب').click();
     await links.getByText('عن المطعم').click();
-    expect(
-      await page.evaluate(() => (window as unknown as { kxOpened: string[] }).kxOpened),
-    ).toEqual([
+    expect(await launched()).toEqual([
       'tel:0862345678',
       `https://wa.me/201001234567?text=${encodeURIComponent('أهلًا كورفكس،')}`,
     ]);

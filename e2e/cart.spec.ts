@@ -1,9 +1,8 @@
 // The cart tab against the reference backend: line rows, the totals card for several carts,
 // coupons dropped by cart changes, emptying the cart, and the minimum-order warning.
 import type { Page } from '@playwright/test';
+import { seedDevice, type SavedLine } from './device';
 import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
-
-type Line = { pid: string; opt?: string; qty: number };
 
 // The demo restaurant with a minimum order of 150, two products priced around it, and a coupon
 // worth more than any of these carts.
@@ -33,16 +32,8 @@ test.afterAll(async () => {
 });
 
 /** Opens the app on the cart tab with this cart (and area) on the device. */
-async function openCart(page: Page, cart: Line[], area?: string) {
-  await page.addInitScript(
-    ([savedCart, savedArea]) => {
-      // Only on the first load: a reload must see what the app saved itself.
-      if (localStorage.getItem('CapacitorStorage.kx_cart') !== null) return;
-      localStorage.setItem('CapacitorStorage.kx_cart', savedCart);
-      if (savedArea) localStorage.setItem('CapacitorStorage.kx_area', savedArea);
-    },
-    [JSON.stringify(cart), area ?? ''] as const,
-  );
+async function openCart(page: Page, cart: SavedLine[], area?: string) {
+  await seedDevice(page, cart, area);
   await page.goto(shop.url);
   await page.getByRole('tab', { name: 'السلة' }).click();
 }
@@ -82,7 +73,7 @@ test('an empty cart shows the empty state, no "فضّي", and leads to the menu'
 test.describe('rows and totals', () => {
   const cases: Array<{
     name: string;
-    cart: Line[];
+    cart: SavedLine[];
     area?: string;
     lines: string[][];
     rows: string[][];
@@ -92,7 +83,7 @@ test.describe('rows and totals', () => {
       name: 'no area yet: the fee is still counted in the total',
       cart: [
         { pid: 'k-classic', opt: 'وسط', qty: 2 },
-        { pid: 'b-sobia', qty: 3 },
+        { pid: 'b-sobia', opt: '', qty: 3 },
       ],
       lines: [
         ['كشري مصري', 'وسط', '100 ج.م', '2'],
@@ -106,7 +97,7 @@ test.describe('rows and totals', () => {
     },
     {
       name: 'an area with its own fee',
-      cart: [{ pid: 'k-yellow', qty: 1 }],
+      cart: [{ pid: 'k-yellow', opt: '', qty: 1 }],
       area: 'المنيا الجديدة',
       lines: [['كشري أصفر بالعدس', '', '45 ج.م', '1']],
       rows: [
@@ -117,7 +108,7 @@ test.describe('rows and totals', () => {
     },
     {
       name: 'free delivery from the threshold on',
-      cart: [{ pid: 'g-mix', qty: 1 }],
+      cart: [{ pid: 'g-mix', opt: '', qty: 1 }],
       area: 'شلبي',
       lines: [['مشكل مشويات', '', '520 ج.م', '1']],
       rows: [
@@ -129,8 +120,8 @@ test.describe('rows and totals', () => {
     {
       name: 'a line whose product left the menu takes no row and costs nothing',
       cart: [
-        { pid: 'gone', qty: 2 },
-        { pid: 'k-liver', qty: 1 },
+        { pid: 'gone', opt: '', qty: 2 },
+        { pid: 'k-liver', opt: '', qty: 1 },
       ],
       area: 'وسط البلد',
       lines: [['كشري بالكبدة', '', '75 ج.م', '1']],
@@ -205,8 +196,8 @@ test('"فضّي" asks first: "لا", a tap outside and back keep the cart, "أي
   page,
 }) => {
   await openCart(page, [
-    { pid: 'k-liver', qty: 1 },
-    { pid: 'b-sobia', qty: 2 },
+    { pid: 'k-liver', opt: '', qty: 1 },
+    { pid: 'b-sobia', opt: '', qty: 2 },
   ]);
   const dialog = page.locator('ion-alert');
   const ask = async () => {
@@ -246,7 +237,7 @@ test.describe('minimum order', () => {
     test(`${pid}: the warning ${warns ? 'shows' : 'stays away'} and checkout stays open`, async ({
       page,
     }) => {
-      await openCart(page, [{ pid, qty: 1 }]);
+      await openCart(page, [{ pid, opt: '', qty: 1 }]);
       await expect(lineRows(page)).toHaveCount(1);
       await expect(cartPanel(page).getByText('أقل قيمة للطلب 150 ج.م')).toHaveCount(warns ? 1 : 0);
       const checkout = page.getByRole('button', { name: 'إتمام الطلب' });

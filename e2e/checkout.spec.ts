@@ -1,30 +1,13 @@
 // The checkout against the reference backend: prefill from the last order, the form's checks in
 // their order, the delivery-area sheet, coupons, the closed kitchen, and placing the order.
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { listOrders } from '../server/staff';
+import { seedDevice, type SavedLine } from './device';
 import { demoStore, expect, startBackend, test } from './fixtures';
+import { holdRequests, placeOrderOverHttp, presented, requestsTo, signUpOverHttp } from './helpers';
 
-type Line = { pid: string; opt?: string; qty: number };
-
-const oneKoshary: Line[] = [{ pid: 'k-classic', opt: 'وسط', qty: 2 }];
+const oneKoshary: SavedLine[] = [{ pid: 'k-classic', opt: 'وسط', qty: 2 }];
 const NO_CONNECTION = 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.';
-
-let people = 0;
-/** A mobile number no other test of this run has signed up with. */
-const newPhone = () => `0111${String(Date.now() % 1_000_000).padStart(6, '0')}${people++ % 10}`;
-
-/** Puts this cart (and area) on the device before the app's first start. */
-async function seedCart(page: Page, cart: Line[], area?: string) {
-  await page.addInitScript(
-    ([savedCart, savedArea]) => {
-      // Only on the first load: a reload must see what the app saved itself.
-      if (localStorage.getItem('CapacitorStorage.kx_cart') !== null) return;
-      localStorage.setItem('CapacitorStorage.kx_cart', savedCart);
-      if (savedArea) localStorage.setItem('CapacitorStorage.kx_area', savedArea);
-    },
-    [JSON.stringify(cart), area ?? ''] as const,
-  );
-}
 
 async function openCheckout(page: Page, url = '/') {
   await page.goto(url);
@@ -33,7 +16,8 @@ async function openCheckout(page: Page, url = '/') {
   await expect(checkout(page)).toBeVisible();
 }
 
-const checkout = (page: Page) => page.locator('.kx-checkout');
+// A closed page stays in the document while it slides away; only the open one counts.
+const checkout = (page: Page) => page.locator('.kx-page:not(.kx-page-leaving) .kx-checkout');
 const toast = (page: Page) => page.locator('.kx-toast');
 const field = (page: Page, placeholder: string) => checkout(page).getByPlaceholder(placeholder);
 const nameField = (page: Page) => field(page, 'الاسم');
@@ -73,64 +57,21 @@ async function fillDelivery(page: Page, area = 'وسط البلد') {
   await addressField(page).fill('شارع الجمهورية، عمارة 4، الدور 2');
 }
 
-/** Requests to `path` sent while `work` runs. */
-async function requestsTo(page: Page, path: string, work: () => Promise<void>): Promise<Request[]> {
-  const sent: Request[] = [];
-  const listener = (request: Request) => {
-    if (new URL(request.url()).pathname === path) sent.push(request);
-  };
-  page.on('request', listener);
-  try {
-    await work();
-  } finally {
-    page.off('request', listener);
-  }
-  return sent;
-}
-
-/** Holds requests to `path` until `release` is called; they then reach the backend. */
-async function holdRequests(page: Page, path: string) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-  );
-  return release;
-}
-
 test.describe('prefill', () => {
   test('a signed-in customer gets the last order’s details; an area already chosen stays', async ({
     page,
   }) => {
-    const phone = newPhone();
     // Sign up and order over HTTP; the page shares the session cookie.
-    expect(
-      (
-        await page.request.post('/api/signup', {
-          data: { id: phone, name: 'حساب منى', password: 'secret123' },
-        })
-      ).ok(),
-    ).toBe(true);
-    const placed = await page.request.post('/api/order', {
-      data: {
-        items: [{ id: 'k-liver', opt: '', qty: 1 }],
-        customer: {
-          name: 'منى الأخيرة',
-          phone: '+20 100 999 8888',
-          addr: 'كورنيش النيل',
-          area: 'طه حسين',
-          note: 'من غير بصل',
-        },
-        coupon: '',
-      },
+    await signUpOverHttp(page.request, { name: 'حساب منى', password: 'secret123' });
+    await placeOrderOverHttp(page.request, [{ id: 'k-liver', opt: '', qty: 1 }], {
+      name: 'منى الأخيرة',
+      phone: '+20 100 999 8888',
+      addr: 'كورنيش النيل',
+      area: 'طه حسين',
+      note: 'من غير بصل',
     });
-    expect(placed.ok()).toBe(true);
 
-    await seedCart(page, oneKoshary);
+    await seedDevice(page, oneKoshary);
     await openCheckout(page);
     await expect(nameField(page)).toHaveValue('منى الأخيرة');
     await expect(phoneField(page)).toHaveValue('+20 100 999 8888');
@@ -151,11 +92,8 @@ test.describe('prefill', () => {
   test('a signed-in customer without orders gets the account’s name and phone', async ({
     page,
   }) => {
-    const phone = newPhone();
-    await page.request.post('/api/signup', {
-      data: { id: phone, name: 'كريم', password: 'secret123' },
-    });
-    await seedCart(page, oneKoshary);
+    const phone = await signUpOverHttp(page.request, { name: 'كريم', password: 'secret123' });
+    await seedDevice(page, oneKoshary);
     await openCheckout(page);
     await expect(nameField(page)).toHaveValue('كريم');
     await expect(phoneField(page)).toHaveValue(phone);
@@ -165,7 +103,7 @@ test.describe('prefill', () => {
   });
 
   test('a signed-out customer starts with an empty form', async ({ page }) => {
-    await seedCart(page, oneKoshary);
+    await seedDevice(page, oneKoshary);
     await openCheckout(page);
     for (const input of [nameField, phoneField, addressField, noteField, codeField]) {
       await expect(input(page)).toHaveValue('');
@@ -176,7 +114,7 @@ test.describe('prefill', () => {
 test('the form is checked rule by rule, in order, and nothing is sent until it passes', async ({
   page,
 }) => {
-  await seedCart(page, oneKoshary);
+  await seedDevice(page, oneKoshary);
   await openCheckout(page);
   const steps: Array<[string, () => Promise<void>]> = [
     ['اكتب اسمك', async () => undefined],
@@ -205,7 +143,7 @@ test('the form is checked rule by rule, in order, and nothing is sent until it p
 test('the area sheet: choosing updates everything and survives a restart; dismissing keeps it', async ({
   page,
 }) => {
-  await seedCart(page, oneKoshary);
+  await seedDevice(page, oneKoshary);
   await openCheckout(page);
   await areaLine(page).click();
   await expect(sheet(page).getByRole('heading', { name: 'منطقة التوصيل' })).toBeVisible();
@@ -245,7 +183,9 @@ test('the area sheet: choosing updates everything and survives a restart; dismis
     ],
   ];
   for (const [way, close] of closeWays) {
+    const risen = presented(page, 'ionModalDidPresent');
     await areaLine(page).click();
+    await risen;
     await expect(sheet(page).getByRole('option', { name: /أرض سلطان/ }), way).toHaveAttribute(
       'aria-selected',
       'true',
@@ -269,7 +209,7 @@ test('the area sheet: choosing updates everything and survives a restart; dismis
 });
 
 test('coupons: accepted, refused, blank, and without network', async ({ page }) => {
-  await seedCart(page, oneKoshary);
+  await seedDevice(page, oneKoshary);
   await openCheckout(page);
   const apply = checkout(page).getByRole('button', { name: 'تطبيق' });
   const discount = () => checkout(page).locator('.kx-total-row', { hasText: 'الخصم' });
@@ -306,7 +246,7 @@ test('coupons: accepted, refused, blank, and without network', async ({ page }) 
 });
 
 test('a coupon answer for a cart that changed meanwhile is dropped', async ({ page }) => {
-  await seedCart(page, oneKoshary);
+  await seedDevice(page, oneKoshary);
   await openCheckout(page);
   const release = await holdRequests(page, '/api/coupon');
   await codeField(page).fill('KORVEX10');
@@ -332,7 +272,7 @@ test('a closed kitchen is announced at once and refuses the order after the othe
     store: { ...store, settings: { ...(store.settings as object), open: false } },
   });
   try {
-    await seedCart(page, oneKoshary);
+    await seedDevice(page, oneKoshary);
     await openCheckout(page, closed.url);
     const notice = checkout(page).getByText('المطبخ مقفول دلوقتي، الطلبات بتفتح تاني قريب.');
     await expect(notice).toBeVisible();
@@ -357,6 +297,8 @@ test('placing an order: the cart empties, tracking replaces checkout, back leads
   await page.goto('/');
   await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
   await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
+  // Drinks sit far down the menu, which draws only the rows near the screen: search for it.
+  await page.getByPlaceholder('تدور على إيه؟').fill('سوبيا');
   await page.getByRole('button', { name: 'أضف سوبيا للسلة' }).click();
   await page.getByRole('tab', { name: 'السلة' }).click();
   await page.getByRole('button', { name: 'إتمام الطلب' }).click();
@@ -395,9 +337,9 @@ test('placing an order: the cart empties, tracking replaces checkout, back leads
 
 test('a refused order keeps the cart and the form', async ({ page, backend }) => {
   const before = listOrders(backend.dbPath).length;
-  await seedCart(page, [
-    { pid: 'k-liver', qty: 1 },
-    { pid: 'g-chops', qty: 1 },
+  await seedDevice(page, [
+    { pid: 'k-liver', opt: '', qty: 1 },
+    { pid: 'g-chops', opt: '', qty: 1 },
   ]);
   await openCheckout(page);
   await fillDelivery(page);
@@ -412,7 +354,7 @@ test('a refused order keeps the cart and the form', async ({ page, backend }) =>
 
 test('two taps on "أكد الطلب" before the redraw place one order', async ({ page, backend }) => {
   const before = listOrders(backend.dbPath).length;
-  await seedCart(page, oneKoshary);
+  await seedDevice(page, oneKoshary);
   await openCheckout(page);
   await fillDelivery(page);
   const release = await holdRequests(page, '/api/order');
@@ -432,7 +374,7 @@ test('two taps on "أكد الطلب" before the redraw place one order', async 
 
 test('what is added while the order is on its way stays in the cart', async ({ page, backend }) => {
   const before = listOrders(backend.dbPath).length;
-  await seedCart(page, oneKoshary);
+  await seedDevice(page, oneKoshary);
   await openCheckout(page);
   await fillDelivery(page);
   const release = await holdRequests(page, '/api/order');

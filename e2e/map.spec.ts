@@ -1,27 +1,11 @@
 // The delivery-location picker against the reference backend. The machine has no internet, so
 // tile requests are answered with a blank picture (or refused, for the offline case).
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { listOrders } from '../server/staff';
 import { expect, test } from './fixtures';
+import { TILE_SERVER, serveTiles } from './helpers';
 
-const TILE_SERVER = 'https://tile.openstreetmap.org';
 const START = { lat: 28.1099, lng: 30.7503 };
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** Answers every tile request with a blank picture, or refuses it; returns the requests seen. */
-async function serveTiles(page: Page, how: 'blank' | 'offline' = 'blank'): Promise<Request[]> {
-  const seen: Request[] = [];
-  await page.route(`${TILE_SERVER}/**`, (route) => {
-    seen.push(route.request());
-    return how === 'blank'
-      ? route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE })
-      : route.abort('internetdisconnected');
-  });
-  return seen;
-}
 
 /** A new customer with one dish in the cart, on the checkout page. */
 async function openCheckout(page: Page) {

@@ -1,5 +1,7 @@
 import type { Page, Route } from '@playwright/test';
+import { recordLaunches } from './device';
 import { demoStore, expect, startBackend, test } from './fixtures';
+import { gate, holdRequests } from './helpers';
 
 // The demo restaurant has 38 products; one of them ("ريش ضاني") is sold out.
 const DEMO_COUNT = 38;
@@ -42,17 +44,10 @@ const quickAdd = (page: Page, name: string) =>
 const search = (page: Page) => page.getByRole('searchbox', { name: 'تدور على إيه؟' });
 const chip = (page: Page, name: string) =>
   page.getByRole('group', { name: 'الأقسام' }).getByRole('button', { name, exact: true });
-const spinner = (page: Page) => page.locator('.kx-menu-spinner ion-spinner');
+const spinner = (page: Page) => page.locator('.kx-menu .kx-page-spinner ion-spinner');
 const menu = (page: Page) => page.locator('.kx-menu');
 const toast = (page: Page) => page.getByRole('status');
 const cartBadge = (page: Page) => page.locator('.kx-tab-badge');
-
-/** A promise and the function that settles it, to hold a reply until the test lets it go. */
-function gate() {
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
-}
 
 /** A real finger pull from the top of the menu, so the toolkit's own gesture runs. */
 async function pullToRefresh(page: Page) {
@@ -89,16 +84,12 @@ const settingsOf = (store: Record<string, unknown>) => store.settings as Record<
 
 test.describe('loading', () => {
   test('only a spinner shows until the first load ends', async ({ page }) => {
-    const reply = gate();
-    await page.route('**/api/store', async (route) => {
-      await reply.opened;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '/api/store');
     await page.goto('/');
     await expect(spinner(page)).toBeVisible();
     await expect(search(page)).toHaveCount(0);
     await expect(page.locator('.kx-menu-header')).toHaveCount(0);
-    reply.open();
+    release();
     await expect(search(page)).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
   });
@@ -115,16 +106,12 @@ test.describe('loading', () => {
     await expect(page.getByRole('heading', { name: 'مش قادر أحمّل المنيو' })).toBeVisible();
     await expect(page.getByText('المطبخ واقف دلوقتي')).toBeVisible();
 
-    const reply = gate();
     await page.unroute('**/api/store');
-    await page.route('**/api/store', async (route) => {
-      await reply.opened;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '/api/store');
     await page.getByRole('button', { name: 'جرب تاني' }).click();
     await expect(spinner(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'مش قادر أحمّل المنيو' })).toHaveCount(0);
-    reply.open();
+    release();
     await expectCount(page, DEMO_COUNT);
   });
 
@@ -166,14 +153,7 @@ test.describe('loading', () => {
 
 test.describe('header and status', () => {
   test('the demo header: brand, tagline, announcement and the call button', async ({ page }) => {
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      window.open = (url) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    const launched = await recordLaunches(page);
     await page.goto('/');
     await expect(menu(page).getByRole('heading', { name: 'كورفكس' })).toBeVisible();
     await expect(menu(page).getByText('كشري ومشويات على أصولها')).toBeVisible();
@@ -182,9 +162,7 @@ test.describe('header and status', () => {
     const call = page.getByRole('button', { name: 'اتصل بالمطعم' });
     await expect(call).toHaveAttribute('title', 'اتصل بالمطعم');
     await call.click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
-      .toEqual(['tel:0862345678']);
+    await expect.poll(launched).toEqual(['tel:0862345678']);
   });
 
   test('no phone, tagline or announcement: no call button and no gaps', async ({ page }) => {

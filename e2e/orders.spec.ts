@@ -1,53 +1,16 @@
 // The "طلباتي" tab against the reference backend: the signed-out invitation, the list of the
 // customer's orders, opening one, and never showing one customer's orders to another.
-import type { APIRequestContext, Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { setStatus } from '../server/staff';
 import { egp } from '../src/theme';
 import { expect, test } from './fixtures';
+import { delayFirstAnswer, openDialog, placeOrderOverHttp, signUpOverHttp } from './helpers';
 
 const ordersPanel = (page: Page) => page.locator('#kx-tab-panel-2');
 const rows = (page: Page) => ordersPanel(page).locator('.kx-order-row');
 
-let customers = 0;
-const newPhone = () => `0111${String(Date.now() % 1_000_000).padStart(6, '0')}${customers++ % 10}`;
-
-/** Signs a new customer up through `api`, whose cookies the page shares when it is page.request. */
-async function signUp(api: APIRequestContext, name = 'ياسمين') {
-  const phone = newPhone();
-  const reply = await api.post('/api/signup', {
-    data: { id: phone, name, password: 'password-1' },
-  });
-  expect(reply.ok()).toBe(true);
-  return phone;
-}
-
-interface PlacedOrder {
-  no: number;
-  tk: string;
-  total: number;
-}
-
-/** Places an order as whoever `api` is signed in as. */
-async function placeOrder(
-  api: APIRequestContext,
-  items: Array<{ id: string; opt: string; qty: number }>,
-) {
-  const reply = await api.post('/api/order', {
-    data: {
-      items,
-      customer: {
-        name: 'ياسمين',
-        phone: '01112223334',
-        addr: 'شارع طه حسين ٤',
-        area: 'وسط البلد',
-        note: '',
-      },
-      coupon: '',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return ((await reply.json()) as { order: PlacedOrder }).order;
-}
+/** A new customer, signed in on the page's cookies. */
+const signUp = (page: Page, name = 'ياسمين') => signUpOverHttp(page.request, { name });
 
 async function openOrders(page: Page) {
   await page.goto('/');
@@ -65,7 +28,7 @@ test('signed out: the invitation leads to the account tab', async ({ page }) => 
 });
 
 test('a customer without orders is sent to the menu', async ({ page }) => {
-  await signUp(page.request);
+  await signUp(page);
   await openOrders(page);
   const panel = ordersPanel(page);
   await expect(panel.getByRole('heading', { name: 'مفيش طلبات لسه' })).toBeVisible();
@@ -75,12 +38,12 @@ test('a customer without orders is sent to the menu', async ({ page }) => {
 });
 
 test('lists the orders, opens one, and reloads on the way back', async ({ page, backend }) => {
-  await signUp(page.request);
-  const first = await placeOrder(page.request, [
+  await signUp(page);
+  const first = await placeOrderOverHttp(page.request, [
     { id: 'k-classic', opt: 'وسط', qty: 2 },
     { id: 'k-liver', opt: '', qty: 1 },
   ]);
-  const second = await placeOrder(page.request, [{ id: 'k-meat', opt: 'كبير', qty: 3 }]);
+  const second = await placeOrderOverHttp(page.request, [{ id: 'k-meat', opt: 'كبير', qty: 3 }]);
   setStatus(backend.dbPath, second.no, 'delivering');
   await openOrders(page);
 
@@ -110,8 +73,8 @@ test('lists the orders, opens one, and reloads on the way back', async ({ page, 
 test('a tracking page whose code failed to arrive says so, and opens on the next tap', async ({
   page,
 }) => {
-  await signUp(page.request);
-  const order = await placeOrder(page.request, [{ id: 'k-yellow', opt: '', qty: 1 }]);
+  await signUp(page);
+  const order = await placeOrderOverHttp(page.request, [{ id: 'k-yellow', opt: '', qty: 1 }]);
   let offline = true;
   await page.route('**/assets/track_view-*.js', (route) =>
     offline ? route.abort('internetdisconnected') : route.continue(),
@@ -129,8 +92,8 @@ test('a tracking page whose code failed to arrive says so, and opens on the next
 test('a failed load shows the error until a retry succeeds, keeping the list meanwhile', async ({
   page,
 }) => {
-  await signUp(page.request);
-  const order = await placeOrder(page.request, [{ id: 'k-yellow', opt: '', qty: 2 }]);
+  await signUp(page);
+  const order = await placeOrderOverHttp(page.request, [{ id: 'k-yellow', opt: '', qty: 2 }]);
   await openOrders(page);
   await expect(rows(page)).toHaveCount(1);
 
@@ -151,7 +114,7 @@ test('a failed load shows the error until a retry succeeds, keeping the list mea
 });
 
 test('a list reply that is not a list gets the screen own message', async ({ page }) => {
-  await signUp(page.request);
+  await signUp(page);
   await page.route('**/api/orders/mine', (route) => route.fulfill({ json: { orders: { no: 1 } } }));
   await openOrders(page);
   await expect(ordersPanel(page).getByText('مش قادر أجيب طلباتك')).toBeVisible();
@@ -162,7 +125,7 @@ test('odd records still make rows, and a row without a token opens tracking with
 }) => {
   // Records the reference backend never writes: an unknown status, items that are not a list,
   // a total sent as text, no token at all.
-  await signUp(page.request);
+  await signUp(page);
   await page.route('**/api/orders/mine', (route) =>
     route.fulfill({
       json: {
@@ -188,8 +151,8 @@ test('odd records still make rows, and a row without a token opens tracking with
 });
 
 test('pulling the list down reloads it', async ({ page, backend }) => {
-  await signUp(page.request);
-  const order = await placeOrder(page.request, [{ id: 'k-classic', opt: 'صغير', qty: 1 }]);
+  await signUp(page);
+  const order = await placeOrderOverHttp(page.request, [{ id: 'k-classic', opt: 'صغير', qty: 1 }]);
   await openOrders(page);
   await expect(rows(page).locator('.kx-status-chip')).toHaveText('جديد');
   setStatus(backend.dbPath, order.no, 'done');
@@ -209,38 +172,18 @@ test('after sign-out the list goes at once, and a late answer never shows to the
   page,
   request,
 }) => {
-  await signUp(page.request, 'الأول');
-  const theirs = await placeOrder(page.request, [{ id: 'k-meat', opt: 'وسط', qty: 2 }]);
+  await signUp(page, 'الأول');
+  const theirs = await placeOrderOverHttp(page.request, [{ id: 'k-meat', opt: 'وسط', qty: 2 }]);
   await openOrders(page);
   await expect(rows(page)).toHaveCount(1);
 
   // The first customer's next answer is fetched for real but held back until the next customer
   // has signed in and seen their own list.
-  let releaseHeld = () => {};
-  const held = new Promise<void>((resolve) => (releaseHeld = resolve));
-  let holding = true;
-  let delivered = () => {};
-  const lateAnswer = new Promise<void>((resolve) => (delivered = resolve));
-  await page.route('**/api/orders/mine', async (route: Route) => {
-    if (!holding) return route.continue();
-    holding = false;
-    const response = await route.fetch();
-    await held;
-    await route.fulfill({ response });
-    delivered();
-  });
+  const late = await delayFirstAnswer(page, '**/api/orders/mine');
   await ordersPanel(page).getByRole('button', { name: 'تحديث' }).click();
 
   await page.getByRole('tab', { name: 'حسابي' }).click();
-  // The confirmation ignores taps until it is fully shown.
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
-      ),
-  );
-  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await presented;
+  await openDialog(page, 'تسجيل الخروج');
   await page.getByRole('button', { name: 'أيوه' }).click();
   await page.getByRole('tab', { name: 'طلباتي' }).click();
   await expect(
@@ -248,8 +191,7 @@ test('after sign-out the list goes at once, and a late answer never shows to the
   ).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
 
-  const next = newPhone();
-  await request.post('/api/signup', { data: { id: next, name: 'التاني', password: 'password-2' } });
+  const next = await signUpOverHttp(request, { name: 'التاني', password: 'password-2' });
   await page.getByRole('tab', { name: 'حسابي' }).click();
   await page.getByPlaceholder('الموبايل أو الإيميل').fill(next);
   await page.getByPlaceholder('كلمة السر', { exact: true }).fill('password-2');
@@ -257,8 +199,8 @@ test('after sign-out the list goes at once, and a late answer never shows to the
   await page.getByRole('tab', { name: 'طلباتي' }).click();
   await expect(ordersPanel(page).getByRole('heading', { name: 'مفيش طلبات لسه' })).toBeVisible();
 
-  releaseHeld();
-  await lateAnswer;
+  late.release();
+  await late.delivered;
   // Let the page take in the answer before looking.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   await expect(ordersPanel(page).getByRole('heading', { name: 'مفيش طلبات لسه' })).toBeVisible();

@@ -1,94 +1,40 @@
 // The tracking screen against the reference backend, with the staff commands moving the order
 // and Playwright's clock standing in for the 20 seconds between polls.
-import { crc32, deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import { setCourier, setStatus } from '../server/staff';
+import { recordLaunches } from './device';
 import { expect, test } from './fixtures';
+import {
+  delayFirstAnswer,
+  gate,
+  placeOrderOverHttp,
+  serveTiles,
+  signUpOverHttp,
+  type PlacedOrder,
+} from './helpers';
 
 const POLL_MS = 20_000;
 
-let customers = 0;
-const newPhone = () => `0122${String(Date.now() % 1_000_000).padStart(6, '0')}${customers++ % 10}`;
-
-interface PlacedOrder {
-  no: number;
-  tk: string;
-}
-
 /** A new customer (signed in on the page's cookies) with one order of two lines. */
 async function customerWithOrder(api: APIRequestContext): Promise<PlacedOrder> {
-  const signup = await api.post('/api/signup', {
-    data: { id: newPhone(), name: 'عمر', password: 'password-1' },
-  });
-  expect(signup.ok()).toBe(true);
-  const reply = await api.post('/api/order', {
-    data: {
-      items: [
-        { id: 'k-classic', opt: 'كبير', qty: 2 },
-        { id: 'k-liver', opt: '', qty: 1 },
-      ],
-      customer: {
-        name: 'عمر',
-        phone: '01223334445',
-        addr: 'شارع الجمهورية ٩',
-        area: 'وسط البلد',
-        note: '',
-      },
-      coupon: '',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return ((await reply.json()) as { order: PlacedOrder }).order;
-}
-
-/** One plain 256×256 PNG, so the map has tiles without the internet. */
-function tilePng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(256, 0);
-  header.writeUInt32BE(256, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(256 * 3, 0xe8)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: 256 }, () => row)));
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
+  await signUpOverHttp(api, { name: 'عمر' });
+  return placeOrderOverHttp(api, [
+    { id: 'k-classic', opt: 'كبير', qty: 2 },
+    { id: 'k-liver', opt: '', qty: 1 },
   ]);
 }
 
 /** The app with a fake clock, tiles served locally, and every tracking request counted. */
 async function openApp(page: Page) {
-  const tiles: string[] = [];
+  const tiles = await serveTiles(page);
   const tracks: Request[] = [];
-  const png = tilePng();
-  await page.route('https://tile.openstreetmap.org/**', (route) => {
-    tiles.push(route.request().url());
-    return route.fulfill({ contentType: 'image/png', body: png });
-  });
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/track') tracks.push(request);
   });
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.assign(window, { kxOpened: opened });
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  const launched = await recordLaunches(page);
   await page.clock.install();
   await page.goto('/');
-  return { tiles, tracks };
+  return { tiles, tracks, launched };
 }
 
 /** Opens the tracking screen from the orders list's first row. */
@@ -154,7 +100,9 @@ test('follows an order from received to delivered, with the courier on the map',
   ).toBeVisible();
   await expect.poll(() => tiles.length).toBeGreaterThan(0);
   expect(
-    tiles.every((url) => /^https:\/\/tile\.openstreetmap\.org\/15\/\d+\/\d+\.png$/.test(url)),
+    tiles.every((tile) =>
+      /^https:\/\/tile\.openstreetmap\.org\/15\/\d+\/\d+\.png$/.test(tile.url()),
+    ),
   ).toBe(true);
 
   // The courier moves: the marker follows, the view stays where it was.
@@ -187,7 +135,7 @@ test('a canceled order shows the notice instead of the steps, and polling stops'
 }) => {
   const order = await customerWithOrder(page.request);
   setStatus(backend.dbPath, order.no, 'canceled');
-  const { tracks } = await openApp(page);
+  const { tracks, launched } = await openApp(page);
   await openTracking(page, order);
 
   await expect(page.getByText('الطلب اتلغي. لو محتاج تعرف السبب اتصل بالمطعم.')).toBeVisible();
@@ -196,9 +144,7 @@ test('a canceled order shows the notice instead of the steps, and polling stops'
   await expect(page.locator('.kx-track-total')).toContainText('الإجمالي');
   const call = page.getByRole('button', { name: 'اتصل بالمطعم · 0862345678' });
   await call.click();
-  expect(await page.evaluate(() => (window as unknown as { kxOpened: string[] }).kxOpened)).toEqual(
-    ['tel:0862345678'],
-  );
+  expect(await launched()).toEqual(['tel:0862345678']);
 
   const asked = tracks.length;
   await page.clock.runFor(3 * POLL_MS);
@@ -305,31 +251,16 @@ test('an older answer arriving after a newer one does not move the status back',
   await expect(currentStep(page)).toHaveText('استلمنا طلبك');
 
   // The next poll gets its answer ("new") from the backend now, but it arrives late.
-  let releaseOld = () => {};
-  const old = new Promise<void>((resolve) => (releaseOld = resolve));
-  let delivered = () => {};
-  const oldDelivered = new Promise<void>((resolve) => (delivered = resolve));
-  let fetched = () => {};
-  const oldFetched = new Promise<void>((resolve) => (fetched = resolve));
-  let first = true;
-  await page.route('**/api/track?**', async (route) => {
-    if (!first) return route.continue();
-    first = false;
-    const response = await route.fetch();
-    fetched();
-    await old;
-    await route.fulfill({ response });
-    delivered();
-  });
+  const old = await delayFirstAnswer(page, '**/api/track?**');
   await page.clock.runFor(POLL_MS);
-  await oldFetched;
+  await old.fetched;
 
   setStatus(backend.dbPath, order.no, 'preparing');
   await page.getByRole('button', { name: 'تحديث' }).click();
   await expect(currentStep(page)).toHaveText('بيتجهز في المطبخ');
 
-  releaseOld();
-  await oldDelivered;
+  old.release();
+  await old.delivered;
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   await expect(currentStep(page)).toHaveText('بيتجهز في المطبخ');
 });
@@ -343,17 +274,16 @@ test('leaving the screen stops the polling, and a late answer changes nothing', 
   const { tracks } = await openApp(page);
   await openTracking(page, order);
 
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const late = gate();
   await page.route('**/api/track?**', async (route) => {
-    await held;
+    await late.opened;
     await route.fulfill({ status: 500, body: 'late' });
   });
   await page.getByRole('button', { name: 'تحديث' }).click();
   await expect.poll(() => tracks.length).toBe(2);
   await page.getByRole('button', { name: 'رجوع' }).click();
   await expect(page.locator('.kx-order-row')).toHaveCount(1);
-  release();
+  late.open();
 
   await page.clock.runFor(3 * POLL_MS);
   expect(tracks.length).toBe(2);

@@ -24,3 +24,11 @@ export function filterProducts<P extends FilterableProduct>(
   }
   return soldOut.length === 0 ? available : available.concat(soldOut);
 }
+
+/**
+ * The message after an addition to the cart. The name is wrapped in a first-strong isolate so
+ * direction marks inside a menu text cannot reorder the words that follow it.
+ */
+export function addedToCartMessage(name: string): string {
+  return `\u2068${name}\u2069 اتضاف للسلة`;
+}

@@ -49,13 +49,17 @@ export interface CourierPosition {
   at: string;
 }
 
-/** The courier's last position, or null unless `dloc` is an object with both coordinates as numbers. */
+/**
+ * The courier's last position, or null unless `dloc` is an object with both coordinates as
+ * numbers on the globe. A point off it (an infinite or huge longitude) would send the map's
+ * tile arithmetic into an endless loop, so it counts as no position.
+ */
 export function courierPosition(record: JsonObject): CourierPosition | null {
   const dloc = record.dloc;
   if (!isJsonObject(dloc)) return null;
   const lat = optNumber(dloc.lat);
   const lng = optNumber(dloc.lng);
-  if (lat === null || lng === null) return null;
+  if (lat === null || lng === null || !(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
   return { lat, lng, at: orderText(dloc, 'at') };
 }
 

@@ -1,12 +1,22 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { basketOutline, trashOutline } from 'ionicons/icons';
-import { CART_ROWS, belowMinOrder, totalsRows, type RowWording, type TotalsRow } from '../checkout';
+import { CART_ROWS, belowMinOrder } from '../checkout';
 import type { CartLine } from '../models';
 import type { AppState } from '../state';
 import { egp } from '../theme';
 import { useAppState } from './app_state';
-import { EmptyState, KorvexImage, PriceText, QtyStepper, confirm, toast } from './common';
+import {
+  EmptyState,
+  GrandTotal,
+  KorvexImage,
+  PriceText,
+  QtyStepper,
+  TotalsRows,
+  confirm,
+  totalsRowsOf,
+} from './common';
+import { chunk, useChunkOpener } from './lazy';
 import { PageHeader, useNav } from './nav';
 import { useShellScope } from './shell';
 import './cart_view.css';
@@ -20,85 +30,13 @@ const TEXT = {
   emptySubtitle: 'اختار من المنيو وأضف للسلة',
   toMenu: 'روح للمنيو',
   remove: 'امسح',
-  total: 'الإجمالي',
   minOrder: (amount: string) => `أقل قيمة للطلب ${amount}`,
   checkout: 'إتمام الطلب',
-  pageFailed: 'حصلت مشكلة، جرب تاني',
 };
 
 const MENU_TAB = 0;
 
-/**
- * Fetches a module that lives in its own chunk, once; a failed fetch is forgotten, so the next
- * attempt asks the network again instead of failing for the rest of the run.
- */
-export function chunk<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
-}
-
-/**
- * Opens pages whose code arrives on demand: while one is on its way further taps are ignored
- * (no second page), and a fetch that fails says so instead of leaving a blank page.
- */
-export function useChunkOpener() {
-  const opening = useRef(false);
-  return async <T,>(load: () => Promise<T>, open: (module: T) => void): Promise<void> => {
-    if (opening.current) return;
-    opening.current = true;
-    let module: T;
-    try {
-      module = await load();
-    } catch {
-      toast(TEXT.pageFailed);
-      return;
-    } finally {
-      opening.current = false;
-    }
-    open(module);
-  };
-}
-
 const loadCheckout = chunk(() => import('./checkout_view'));
-
-/** The rows of a totals card: label at the reading start, bold value at the end. */
-export function TotalsRows({ rows }: { rows: readonly TotalsRow[] }) {
-  return rows.map((row) => (
-    <div key={row.label} className="kx-total-row">
-      <span className="kx-total-label">{row.label}</span>
-      <span className={row.tone === 'green' ? 'kx-total-value kx-total-green' : 'kx-total-value'}>
-        {row.value}
-      </span>
-    </div>
-  ));
-}
-
-/** The divider and the amount to pay, larger than the rows above. */
-export function GrandTotal({ amount }: { amount: number }) {
-  return (
-    <div className="kx-grand-total">
-      <span>{TEXT.total}</span>
-      <PriceText amount={amount} size={20} />
-    </div>
-  );
-}
-
-/** The rows of a totals card from the state as it is now, in that card's wording. */
-export function totalsRowsOf(app: AppState, wording: RowWording): TotalsRow[] {
-  const pricing = {
-    subtotal: app.subtotal,
-    deliveryFee: app.deliveryFee,
-    areaChosen: app.area !== null,
-    coupon: app.coupon,
-  };
-  return totalsRows(pricing, wording, egp);
-}
 
 export function CartView() {
   const app = useAppState();

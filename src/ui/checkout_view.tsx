@@ -38,8 +38,8 @@ import { holdBackEntry } from '../platform/back';
 import type { AppState } from '../state';
 import { egp } from '../theme';
 import { useAppState } from './app_state';
-import { GrandTotal, TotalsRows, chunk, totalsRowsOf, useChunkOpener } from './cart_view';
-import { toast } from './common';
+import { GrandTotal, TotalsRows, toast, totalsRowsOf } from './common';
+import { chunk, useChunkOpener } from './lazy';
 import { PageHeader, useNav, usePageAlive } from './nav';
 // Part of this page's chunk: once an order is placed its tracking page needs no further fetch.
 import { TrackView } from './track_view';

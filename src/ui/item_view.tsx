@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { addedToCartMessage } from '../catalog';
 import { optionUnitPrice, type Product } from '../models';
 import { egp } from '../theme';
 import { useAppStateOnce } from './app_state';
@@ -12,7 +13,6 @@ const TEXT = {
   quantity: 'الكمية',
   add: 'أضف للسلة · ',
   soldOut: 'الصنف خلص',
-  added: ' اتضاف للسلة',
 };
 
 const MIN_QTY = 1;
@@ -21,14 +21,6 @@ const MAX_QTY = 50;
 // ionicons has no cart with a plus sign.
 const cartPlusIcon =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><g fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'><circle cx='176' cy='416' r='16'/><circle cx='400' cy='416' r='16'/><path d='M48 80h64l48 272h256'/><path d='M160 288h249.44a8 8 0 0 0 7.85-6.43l28.8-144a8 8 0 0 0-7.85-9.57H128'/><path d='M287 166v84M245 208h84'/></g></svg>";
-
-/**
- * The message after an addition. The name is wrapped in a first-strong isolate so direction
- * marks inside a menu text cannot reorder the words that follow it.
- */
-export function addedToCartMessage(name: string): string {
-  return `\u2068${name}\u2069${TEXT.added}`;
-}
 
 /** A pill of a single-choice row (the menu's categories, this screen's sizes). */
 export function ChoiceChip({

@@ -8,6 +8,8 @@ describe('phoneLink', () => {
     ['+20 (100) 123-45 67', 'tel:+201001234567'],
     ['0100 123 4567', 'tel:01001234567'],
     ['call 19999 now', 'tel:19999'],
+    ['٠٨٦ ٢٣٤ ٥٦٧٨', 'tel:0862345678'],
+    ['+۲۰ ۱۰۰ ۱۲۳ ۴۵۶۷', 'tel:+201001234567'],
     ['', 'tel:'],
   ])('%j opens %s', (number, link) => {
     expect(phoneLink(number)).toBe(link);
@@ -21,6 +23,7 @@ describe('whatsAppLink', () => {
     ['0020 100 123 4567', '20020' + '1001234567'],
     ['201001234567', '201001234567'],
     ['966 50 123 4567', '966501234567'],
+    ['٠١٠٠ ١٢٣ ٤٥٦٧', '201001234567'],
     ['', ''],
   ])('%j chats with %j', (number, digits) => {
     expect(whatsAppLink(number)).toBe(`https://wa.me/${digits}?text=${greeting}`);

@@ -7,22 +7,22 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { call, closeCircle, locate, location, megaphone, searchOutline } from 'ionicons/icons';
-import { filterProducts } from '../catalog';
+import { addedToCartMessage, filterProducts } from '../catalog';
 import type { Product, Store } from '../models';
 import { egp } from '../theme';
 import { useAppState, useAppStateOnce } from './app_state';
-import { EmptyState, KorvexImage, PriceText, openPhone, toast } from './common';
-import { ChoiceChip, ItemView, addedToCartMessage } from './item_view';
+import {
+  EmptyState,
+  KorvexImage,
+  PageSpinner,
+  PriceText,
+  PullToRefresh,
+  openPhone,
+  toast,
+} from './common';
+import { ChoiceChip, ItemView } from './item_view';
 import { useNav } from './nav';
 import './menu_view.css';
 
@@ -60,9 +60,7 @@ export function MenuView() {
     return (
       <IonContent className="kx-menu">
         {app.loading ? (
-          <div className="kx-menu-spinner">
-            <IonSpinner name="crescent" aria-label={TEXT.loading} />
-          </div>
+          <PageSpinner label={TEXT.loading} />
         ) : (
           <EmptyState
             icon={noNetworkIcon}
@@ -91,17 +89,10 @@ function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<voi
   const keys = useMemo(() => _productKeys(store.products), [store]);
   const products = useMemo(() => filterProducts(store.products, cat, query), [store, cat, query]);
 
-  const refresh = async (event: RefresherCustomEvent) => {
-    // A failed reload keeps the old menu and says nothing: AppState keeps the last good store.
-    await reload();
-    await event.detail.complete();
-  };
-
   return (
     <IonContent ref={content} className="kx-menu">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {/* A failed reload keeps the old menu and says nothing: AppState keeps the last good store. */}
+      <PullToRefresh reload={reload} />
       <MenuHeader store={store} />
       <div className="kx-menu-body">
         {_statusBar(store)}

@@ -6,12 +6,8 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -26,8 +22,8 @@ import { itemCount, orderStatus, orderText, orderTotal, statusLook } from '../or
 import type { AppState } from '../state';
 import { egp } from '../theme';
 import { useAppState } from './app_state';
-import { chunk, useChunkOpener } from './cart_view';
-import { EmptyState } from './common';
+import { EmptyState, PageSpinner, PullToRefresh } from './common';
+import { chunk, useChunkOpener } from './lazy';
 import { useNav } from './nav';
 import { useShellScope } from './shell';
 import './orders_view.css';
@@ -127,10 +123,6 @@ export function OrdersView() {
         .then(() => load());
     });
 
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    void load().then(() => event.detail.complete());
-  };
-
   let content: ReactNode;
   if (!authed)
     content = (
@@ -141,7 +133,7 @@ export function OrdersView() {
         action={<IonButton onClick={() => shell?.goTo(ACCOUNT_TAB)}>{GO_TO_ACCOUNT}</IonButton>}
       />
     );
-  else if (loading && !orders) content = <Spinner />;
+  else if (loading && !orders) content = <PageSpinner />;
   else if (error)
     content = (
       <EmptyState
@@ -186,22 +178,10 @@ export function OrdersView() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="kx-orders-content">
-        {authed && (
-          <IonRefresher slot="fixed" onIonRefresh={onPull}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {authed && <PullToRefresh reload={load} />}
         {content}
       </IonContent>
     </IonPage>
-  );
-}
-
-function Spinner() {
-  return (
-    <div className="kx-orders-center">
-      <IonSpinner name="crescent" className="kx-orders-spinner" />
-    </div>
   );
 }
 

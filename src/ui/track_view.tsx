@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircleOutline,
   callOutline,
@@ -33,9 +24,9 @@ import {
   progressIndex,
   timeText,
 } from '../orders';
-import { chunk } from './cart_view';
-import { EmptyState, PriceText, openPhone } from './common';
+import { EmptyState, PageSpinner, PriceText, PullToRefresh, openPhone } from './common';
 import type { CourierMap as CourierMapView } from './courier_map';
+import { chunk } from './lazy';
 import { PageHeader } from './nav';
 import './track_view.css';
 
@@ -176,10 +167,6 @@ export function TrackView({ token, justPlaced }: { token: string; justPlaced: bo
   const { order, loading, error, load } = useTracking(token);
   const number = order ? orderText(order, 'no') : '';
 
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    void load().then(() => event.detail.complete());
-  };
-
   let content: ReactNode;
   if (order) content = <TrackBody order={order} justPlaced={justPlaced} />;
   else if (error && !loading)
@@ -191,12 +178,7 @@ export function TrackView({ token, justPlaced }: { token: string; justPlaced: bo
         action={<IonButton onClick={() => void load()}>{RETRY}</IonButton>}
       />
     );
-  else
-    content = (
-      <div className="kx-track-center">
-        <IonSpinner name="crescent" className="kx-track-spinner" />
-      </div>
-    );
+  else content = <PageSpinner />;
 
   return (
     <IonPage className="kx-track">
@@ -209,11 +191,7 @@ export function TrackView({ token, justPlaced }: { token: string; justPlaced: bo
         }
       />
       <IonContent className="kx-track-content">
-        {order && (
-          <IonRefresher slot="fixed" onIonRefresh={onPull}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {order && <PullToRefresh reload={load} />}
         {content}
       </IonContent>
     </IonPage>

@@ -1,0 +1,153 @@
+// Steps the browser tests share: customers and orders made over HTTP, requests watched or held
+// back, confirmations waited for, and map tiles answered without the internet.
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { expect } from './fixtures';
+
+let customers = 0;
+/** A mobile number no other customer of this run has signed up with. */
+export const newPhone = () =>
+  `0100${String(Date.now() % 1_000_000).padStart(6, '0')}${customers++ % 10}`;
+
+/**
+ * Signs a new customer up through `api` and returns the phone used. With `page.request` the page
+ * shares the session cookie, so it starts signed in.
+ */
+export async function signUpOverHttp(
+  api: APIRequestContext,
+  { name, password = 'password-1' }: { name: string; password?: string },
+): Promise<string> {
+  const phone = newPhone();
+  const reply = await api.post('/api/signup', { data: { id: phone, name, password } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return phone;
+}
+
+export interface PlacedOrder {
+  no: number;
+  tk: string;
+  total: number;
+}
+
+export type OrderLine = { id: string; opt: string; qty: number };
+
+const CUSTOMER = {
+  name: 'ياسمين',
+  phone: '01112223334',
+  addr: 'شارع طه حسين ٤',
+  area: 'وسط البلد',
+  note: '',
+};
+
+/** Places an order as whoever `api` is signed in as. */
+export async function placeOrderOverHttp(
+  api: APIRequestContext,
+  items: OrderLine[],
+  customer: typeof CUSTOMER = CUSTOMER,
+): Promise<PlacedOrder> {
+  const reply = await api.post('/api/order', { data: { items, customer, coupon: '' } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return ((await reply.json()) as { order: PlacedOrder }).order;
+}
+
+/** A promise and the function that settles it, to hold something back until the test lets go. */
+export function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+/** Requests to `path` sent while `work` runs. */
+export async function requestsTo(
+  page: Page,
+  path: string,
+  work: () => Promise<void>,
+): Promise<Request[]> {
+  const sent: Request[] = [];
+  const listener = (request: Request) => {
+    if (new URL(request.url()).pathname === path) sent.push(request);
+  };
+  page.on('request', listener);
+  try {
+    await work();
+  } finally {
+    page.off('request', listener);
+  }
+  return sent;
+}
+
+/** Holds requests to `path` until the returned function is called; they then reach the backend. */
+export async function holdRequests(page: Page, path: string): Promise<() => void> {
+  const release = gate();
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      await release.opened;
+      await route.continue();
+    },
+  );
+  return release.open;
+}
+
+/**
+ * The first request to `url` is answered by the backend at once (`fetched`), but the answer
+ * reaches the page only after `release()` (`delivered`); later requests pass untouched.
+ */
+export async function delayFirstAnswer(page: Page, url: string) {
+  const fetched = gate();
+  const released = gate();
+  const delivered = gate();
+  let first = true;
+  await page.route(url, async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    const response = await route.fetch();
+    fetched.open();
+    await released.opened;
+    await route.fulfill({ response });
+    delivered.open();
+  });
+  return { fetched: fetched.opened, release: released.open, delivered: delivered.opened };
+}
+
+/** Taps the button `opener` and waits until its dialog is fully shown: until then it ignores taps. */
+/** Resolves once an Ionic overlay has finished rising; taps before that are ignored by it. */
+export function presented(
+  page: Page,
+  event: 'ionAlertDidPresent' | 'ionModalDidPresent',
+): Promise<void> {
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) =>
+        document.addEventListener(name, () => resolve(), { once: true }),
+      ),
+    event,
+  );
+}
+
+export async function openDialog(page: Page, opener: string): Promise<void> {
+  const shown = presented(page, 'ionAlertDidPresent');
+  await page.getByRole('button', { name: opener }).click();
+  await shown;
+}
+
+/** The tile server the app's maps draw from. */
+export const TILE_SERVER = 'https://tile.openstreetmap.org';
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Answers every map tile request with a blank picture, or refuses it; returns the requests seen. */
+export async function serveTiles(
+  page: Page,
+  how: 'blank' | 'offline' = 'blank',
+): Promise<Request[]> {
+  const seen: Request[] = [];
+  await page.route(`${TILE_SERVER}/**`, (route) => {
+    seen.push(route.request());
+    return how === 'blank'
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE })
+      : route.abort('internetdisconnected');
+  });
+  return seen;
+}
