@@ -42,7 +42,8 @@ export function KorvexApp() {
 
 const root = document.getElementById('root');
 if (root !== null) {
-  createRoot(root).render(
+  // A screen's failure is shown by its ScreenBoundary; the app writes nothing to the console.
+  createRoot(root, { onCaughtError: () => undefined }).render(
     <AppStateProvider>
       <KorvexApp />
     </AppStateProvider>,

@@ -12,6 +12,7 @@ import {
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { holdBackEntry, type BackEntry } from '../platform/back';
+import { ScreenBoundary } from './error_boundary';
 import './nav.css';
 
 const TEXT = { back: 'رجوع' };
@@ -159,15 +160,14 @@ function PageFrame({
     >
       <NavContext.Provider value={pageNav}>
         <PageContext.Provider value={scope}>
-          <PageBody key={entry.key} element={entry.element} />
+          {/* Keyed by the page: a replacement starts afresh, the old failure gone. */}
+          <ScreenBoundary key={entry.key} onBack={() => close(entry, undefined, false)}>
+            {entry.element}
+          </ScreenBoundary>
         </PageContext.Provider>
       </NavContext.Provider>
     </div>
   );
-}
-
-function PageBody({ element }: { element: ReactElement }) {
-  return element;
 }
 
 export function useNav(): Nav {

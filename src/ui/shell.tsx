@@ -13,6 +13,7 @@ import {
 import { AccountView } from './account_view';
 import { useAppState } from './app_state';
 import { CartView } from './cart_view';
+import { ScreenBoundary } from './error_boundary';
 import { MenuView } from './menu_view';
 import { OrdersView } from './orders_view';
 import './shell.css';
@@ -80,7 +81,7 @@ const TabPanel = memo(function TabPanel({
       className={selected ? 'ion-page kx-tab-panel' : 'ion-page kx-tab-panel kx-tab-panel-hidden'}
       inert={!selected}
     >
-      {screen}
+      <ScreenBoundary>{screen}</ScreenBoundary>
     </section>
   );
 });
