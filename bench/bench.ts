@@ -203,7 +203,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
-    rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

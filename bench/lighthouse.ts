@@ -83,6 +83,7 @@ export async function runLighthouse(url: string, runs: number): Promise<Lighthou
   } finally {
     const closed = new Promise((resolve) => child.once('exit', resolve));
     if (child.exitCode === null && child.kill()) await closed;
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes may still be writing into the profile for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
