@@ -4,7 +4,14 @@ import type { Page } from '@playwright/test';
 import { listOrders } from '../server/staff';
 import { seedDevice, type SavedLine } from './device';
 import { demoStore, expect, startBackend, test } from './fixtures';
-import { holdRequests, placeOrderOverHttp, presented, requestsTo, signUpOverHttp } from './helpers';
+import {
+  holdRequests,
+  onOpenPage,
+  placeOrderOverHttp,
+  presented,
+  requestsTo,
+  signUpOverHttp,
+} from './helpers';
 
 const oneKoshary: SavedLine[] = [{ pid: 'k-classic', opt: 'وسط', qty: 2 }];
 const NO_CONNECTION = 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.';
@@ -16,8 +23,7 @@ async function openCheckout(page: Page, url = '/') {
   await expect(checkout(page)).toBeVisible();
 }
 
-// A closed page stays in the document while it slides away; only the open one counts.
-const checkout = (page: Page) => page.locator('.kx-page:not(.kx-page-leaving) .kx-checkout');
+const checkout = (page: Page) => onOpenPage(page, '.kx-checkout');
 const toast = (page: Page) => page.locator('.kx-toast');
 const field = (page: Page, placeholder: string) => checkout(page).getByPlaceholder(placeholder);
 const nameField = (page: Page) => field(page, 'الاسم');

@@ -110,6 +110,11 @@ export async function delayFirstAnswer(page: Page, url: string) {
 }
 
 /** Taps the button `opener` and waits until its dialog is fully shown: until then it ignores taps. */
+/** A pushed page's content; a closed page stays in the document while it slides away. */
+export function onOpenPage(page: Page, selector: string) {
+  return page.locator(`.kx-page:not(.kx-page-leaving) ${selector}`);
+}
+
 /** Resolves once an Ionic overlay has finished rising; taps before that are ignored by it. */
 export function presented(
   page: Page,

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { listOrders } from '../server/staff';
 import { expect, test } from './fixtures';
-import { TILE_SERVER, serveTiles } from './helpers';
+import { TILE_SERVER, onOpenPage, serveTiles } from './helpers';
 
 const START = { lat: 28.1099, lng: 30.7503 };
 
@@ -15,8 +15,8 @@ async function openCheckout(page: Page) {
   await page.getByRole('button', { name: 'إتمام الطلب' }).click();
 }
 
-const locationLine = (page: Page) => page.locator('.kx-checkout .kx-co-pin');
-const mapPage = (page: Page) => page.locator('.kx-map-page');
+const locationLine = (page: Page) => onOpenPage(page, '.kx-checkout .kx-co-pin');
+const mapPage = (page: Page) => onOpenPage(page, '.kx-map-page');
 const hint = (page: Page) => mapPage(page).locator('.kx-map-hint');
 const confirmButton = (page: Page) => mapPage(page).getByRole('button', { name: 'تأكيد الموقع' });
 const marker = (page: Page) => mapPage(page).locator('.kx-map-pin');
