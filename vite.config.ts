@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { toolkitLabelsPlugin } from './scripts/toolkit_labels.mjs';
@@ -7,8 +7,51 @@ import { toolkitLabelsPlugin } from './scripts/toolkit_labels.mjs';
 const backend = `http://127.0.0.1:${process.env.KX_API_PORT ?? 8787}`;
 const backendRoutes = { '/api': backend, '/img': backend };
 
+const IONIC_CORE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
+
+/**
+ * Finds the files of the build that the app needs before its menu shows: the entry chunk, the
+ * chunks it imports statically, their style sheets, and the small helpers that Ionic itself
+ * imports while it starts (gestures, ripple, focus, keyboard). The service worker fetches only
+ * these ahead; the app's own lazy chunks are cached when first used.
+ */
+function startupFiles(): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>();
+  const plugin: Plugin = {
+    name: 'kx-startup-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      files.clear();
+      const visit = (name: string) => {
+        const output = bundle[name];
+        if (output?.type !== 'chunk' || files.has(name)) return;
+        files.add(name);
+        for (const css of output.viteMetadata?.importedCss ?? []) files.add(css);
+        output.imports.forEach(visit);
+      };
+      // Ionic's own on-demand helpers: a chunk holding a module that Ionic imports dynamically.
+      const ionicHelper = (moduleIds: readonly string[]) =>
+        moduleIds.some((id) =>
+          (this.getModuleInfo(id)?.dynamicImporters ?? []).some((by) => IONIC_CORE.test(by)),
+        );
+      for (const [name, output] of Object.entries(bundle)) {
+        if (output.type === 'chunk' && (output.isEntry || ionicHelper(output.moduleIds)))
+          visit(name);
+      }
+    },
+  };
+  return { plugin, files };
+}
+
+const startup = startupFiles();
+
+/** Built files the first screen needs: the start-up chunks, the fonts, and all outside assets/. */
+const neededAtStart = (url: string) =>
+  !url.startsWith('assets/') || url.endsWith('.woff2') || startup.files.has(url);
+
 export default defineConfig({
   plugins: [
+    startup.plugin,
     toolkitLabelsPlugin(),
     react(),
     VitePWA({
@@ -44,9 +87,21 @@ export default defineConfig({
         // The app shell only: the store, the orders and product pictures always come from the
         // network, so nothing under /api or /img is ever cached.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        // Fetched ahead: what the menu needs. The map, checkout and tracking chunks are not
+        // loaded on a slow line for a customer who may never open them.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((entry) => neededAtStart(entry.url)) }),
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/img\//],
-        runtimeCaching: [],
+        // The other built files carry their content's hash in their name: kept once used.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kx-assets', expiration: { maxEntries: 60 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

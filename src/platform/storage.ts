@@ -10,14 +10,39 @@ import type { DeviceStores, TextStore } from '../state';
 export async function openDeviceStores(): Promise<DeviceStores> {
   if (Capacitor.isNativePlatform()) return { prefs: preferences, secure: keychain };
   // Reading localStorage throws when the browser blocks site storage.
-  if (!window.localStorage) throw new Error('no local storage');
-  return { prefs: preferences, secure: browserSecure };
+  const storage = window.localStorage;
+  if (!storage) throw new Error('no local storage');
+  return { prefs: pageStore(storage), secure: browserSecure };
 }
 
 /**
- * Capacitor Preferences (localStorage in a browser). A write that fails (storage full, private
- * mode) is dropped: the value then lives only until the app closes.
+ * The prefix Capacitor Preferences gives its keys in a browser. Kept, so what earlier versions
+ * saved through Preferences (the cart, the area) is still found.
  */
+const PAGE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The page's localStorage, read directly: going through Preferences would first fetch its web
+ * code, and start-up waits for the saved cart before it asks for the menu. A write that fails
+ * (storage full, private mode) is dropped: the value then lives only until the app closes.
+ */
+function pageStore(storage: Storage): TextStore {
+  return {
+    get: async (key) => storage.getItem(PAGE_PREFIX + key),
+    set: async (key, value) => dropFailure(() => storage.setItem(PAGE_PREFIX + key, value)),
+    remove: async (key) => dropFailure(() => storage.removeItem(PAGE_PREFIX + key)),
+  };
+}
+
+function dropFailure(write: () => void): void {
+  try {
+    write();
+  } catch {
+    // See pageStore: the value is kept for this run only.
+  }
+}
+
+/** Capacitor Preferences in the native app; a write that fails is dropped as in a browser. */
 const preferences: TextStore = {
   async get(key) {
     return (await Preferences.get({ key })).value;

@@ -12,7 +12,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -21,8 +20,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertController, type AlertInput } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { AlertInput } from '@ionic/core/components';
 import {
   callOutline,
   chatbubbleEllipsesOutline,
@@ -37,10 +35,9 @@ import {
   receiptOutline,
 } from 'ionicons/icons';
 import { Api, ApiException } from '../api';
-import { holdBackEntry } from '../platform/back';
 import type { AppState } from '../state';
-import { useAppState } from './app_state';
-import { confirm, openPhone, openWhatsApp, toast } from './common';
+import { useAppStateOnce, useAppStateSelect } from './app_state';
+import { FieldBox, confirm, openPhone, openWhatsApp, showDialog, toast } from './common';
 import { useShellScope } from './shell';
 import './account_view.css';
 
@@ -83,7 +80,12 @@ const MIN_PASSWORD = 8;
 
 /** The account tab: sign-in or sign-up while signed out, the profile while signed in. */
 export function AccountView() {
-  const state = useAppState();
+  const state = useAppStateOnce();
+  // What the tab draws: the session and the store's contact details; cart changes never redraw it.
+  const authed = useAppStateSelect((s) => s.authed);
+  useAppStateSelect((s) => s.myName);
+  useAppStateSelect((s) => s.myPhone);
+  useAppStateSelect((s) => s.store);
   // What was typed stays across sign-in and sign-out; the password never leaves its field.
   const [form, setForm] = useState<TypedForm>({ id: '', name: '', signup: false });
   const alive = useRef(true);
@@ -103,13 +105,13 @@ export function AccountView() {
       </IonHeader>
       <IonContent className="kx-account-content">
         <div className="kx-account-body">
-          {state.authed ? (
+          {authed ? (
             <Profile state={state} />
           ) : (
             <AuthForm state={state} alive={alive} form={form} setForm={setForm} />
           )}
           <LinksCard state={state} />
-          {state.authed && <SessionCard state={state} alive={alive} />}
+          {authed && <SessionCard state={state} alive={alive} />}
         </div>
       </IonContent>
     </IonPage>
@@ -137,15 +139,15 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
   const { id, name, signup } = form;
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const nameField = useRef<HTMLIonInputElement>(null);
-  const passField = useRef<HTMLIonInputElement>(null);
+  const nameField = useRef<HTMLInputElement>(null);
+  const passField = useRef<HTMLInputElement>(null);
   const sending = useRef(false);
 
   const submit = async () => {
     if (sending.current) return;
     const identifier = id.trim();
     // The password lives only in its field; it is read here, as typed, and sent.
-    const password = String(passField.current?.value ?? '');
+    const password = passField.current?.value ?? '';
     if (!identifier || !password) return toast(FILL_IN);
     if (signup && !name.trim()) return toast(FILL_NAME);
     const signingUp = signup;
@@ -165,10 +167,10 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
     }
   };
 
-  const next = (field: RefObject<HTMLIonInputElement | null>) => (event: KeyboardEvent) => {
+  const next = (field: RefObject<HTMLInputElement | null>) => (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void field.current?.setFocus();
+    field.current?.focus();
   };
 
   return (
@@ -177,70 +179,66 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
       <p className="kx-account-muted">{signup ? SIGNUP_LINE : SIGNIN_LINE}</p>
       {/* A form so password managers recognise the sign-in; it is never submitted by the browser. */}
       <form className="kx-auth-fields" onSubmit={(event) => event.preventDefault()}>
-        <IonInput
-          className="kx-field"
-          fill="outline"
-          aria-label={ID_HINT}
-          placeholder={ID_HINT}
-          value={id}
-          onIonInput={(event) =>
-            setForm((typed) => ({ ...typed, id: String(event.detail.value ?? '') }))
-          }
-          inputmode="email"
-          autocomplete="username"
-          autocapitalize="off"
-          spellcheck={false}
-          enterkeyhint="next"
-          onKeyDown={next(signup ? nameField : passField)}
-        >
-          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-        </IonInput>
+        <FieldBox icon={personOutline}>
+          <input
+            className="kx-field-input"
+            type="text"
+            aria-label={ID_HINT}
+            placeholder={ID_HINT}
+            value={id}
+            onChange={(event) => {
+              const typed = event.target.value;
+              setForm((current) => ({ ...current, id: typed }));
+            }}
+            inputMode="email"
+            autoComplete="username"
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            onKeyDown={next(signup ? nameField : passField)}
+          />
+        </FieldBox>
         {signup && (
-          <IonInput
-            ref={nameField}
-            className="kx-field"
-            fill="outline"
-            aria-label={NAME_HINT}
-            placeholder={NAME_HINT}
-            value={name}
-            onIonInput={(event) =>
-              setForm((typed) => ({ ...typed, name: String(event.detail.value ?? '') }))
-            }
-            autocomplete="name"
-            enterkeyhint="next"
-            onKeyDown={next(passField)}
-          >
-            <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
-          </IonInput>
+          <FieldBox icon={idCardOutline}>
+            <input
+              ref={nameField}
+              className="kx-field-input"
+              type="text"
+              aria-label={NAME_HINT}
+              placeholder={NAME_HINT}
+              value={name}
+              onChange={(event) => {
+                const typed = event.target.value;
+                setForm((current) => ({ ...current, name: typed }));
+              }}
+              autoComplete="name"
+              enterKeyHint="next"
+              onKeyDown={next(passField)}
+            />
+          </FieldBox>
         )}
-        <IonInput
-          ref={passField}
-          className="kx-field"
-          fill="outline"
-          aria-label={PASS_HINT}
-          placeholder={PASS_HINT}
-          type={obscure ? 'password' : 'text'}
-          autocomplete={signup ? 'new-password' : 'current-password'}
-          autocapitalize="off"
-          spellcheck={false}
-          enterkeyhint="done"
-          onKeyDown={(event) => event.key === 'Enter' && event.preventDefault()}
-        >
-          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          <IonButton
-            slot="end"
-            fill="clear"
+        <FieldBox icon={lockClosedOutline}>
+          <input
+            ref={passField}
+            className="kx-field-input"
+            aria-label={PASS_HINT}
+            placeholder={PASS_HINT}
+            type={obscure ? 'password' : 'text'}
+            autoComplete={signup ? 'new-password' : 'current-password'}
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            onKeyDown={(event) => event.key === 'Enter' && event.preventDefault()}
+          />
+          <button
+            type="button"
             className="kx-eye"
             aria-label={obscure ? SHOW_PASS : HIDE_PASS}
             onClick={() => setObscure((hidden) => !hidden)}
           >
-            <IonIcon
-              slot="icon-only"
-              icon={obscure ? eyeOutline : eyeOffOutline}
-              aria-hidden="true"
-            />
-          </IonButton>
-        </IonInput>
+            <IonIcon icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </button>
+        </FieldBox>
       </form>
       <IonButton
         expand="block"
@@ -329,14 +327,13 @@ function LinksCard({ state }: { state: AppState }) {
 
 /** The new-password dialog: the text typed when "تغيير" closed it, or null for any other way out. */
 async function askNewPassword(): Promise<string | null> {
-  defineAlert();
   const input: AlertInput = {
     name: 'password',
     type: 'password',
     placeholder: NEW_PASSWORD_HINT,
     attributes: { autocomplete: 'new-password', autocapitalize: 'off', spellcheck: false },
   };
-  const alert = await alertController.create({
+  const { data, role } = await showDialog<{ values?: { password?: unknown } }>({
     header: NEW_PASSWORD_TITLE,
     cssClass: 'kx-confirm',
     inputs: [input],
@@ -345,11 +342,6 @@ async function askNewPassword(): Promise<string | null> {
       { text: CHANGE, role: 'confirm', cssClass: 'kx-confirm-yes' },
     ],
   });
-  // The system back action closes the dialog like a tap outside it.
-  const back = holdBackEntry(() => void alert.dismiss(undefined, 'backdrop'));
-  await alert.present();
-  const { data, role } = await alert.onDidDismiss<{ values?: { password?: unknown } }>();
-  back.release();
   if (role !== 'confirm') return null;
   const typed = data?.values?.password;
   return typeof typed === 'string' ? typed : '';

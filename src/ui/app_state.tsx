@@ -1,4 +1,12 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { openDeviceStores } from '../platform/storage';
 import { AppState } from '../state';
 
@@ -51,6 +59,37 @@ export function useAppState(): AppState {
   const holder = useHolder();
   useSyncExternalStore(holder.subscribe, holder.snapshot, holder.snapshot);
   return holder.get();
+}
+
+/**
+ * One value drawn from the app state; the calling component redraws only when a notification
+ * changes that value (by Object.is). The selection must not build a new object or list on each
+ * call: select primitives or the state's own references (`s.store`, `s.cart`, `s.authed`…).
+ */
+export function useAppStateSelect<T>(select: (state: AppState) => T): T {
+  const holder = useHolder();
+  const state = holder.get();
+  const read = () => select(state);
+  return useSyncExternalStore(holder.subscribe, read, read);
+}
+
+/**
+ * The app state for a screen that draws much of it: it redraws after every notification, but
+ * at low priority (a transition), so a screen out of view never holds up the tap that changed
+ * the state, and the tap's own feedback paints first.
+ */
+export function useAppStateDeferred(): AppState {
+  const holder = useHolder();
+  const state = holder.get();
+  const [, setVersion] = useState(holder.snapshot);
+  useEffect(() => {
+    const follow = () => startTransition(() => setVersion(holder.snapshot()));
+    const unsubscribe = holder.subscribe(follow);
+    // A notification between the drawing and this subscription is not lost.
+    follow();
+    return unsubscribe;
+  }, [holder]);
+  return state;
 }
 
 /** The same AppState without subscribing: for actions that never draw from it. */

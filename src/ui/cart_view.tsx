@@ -5,7 +5,7 @@ import { CART_ROWS, belowMinOrder } from '../checkout';
 import type { CartLine } from '../models';
 import type { AppState } from '../state';
 import { egp } from '../theme';
-import { useAppState } from './app_state';
+import { useAppStateDeferred } from './app_state';
 import {
   EmptyState,
   GrandTotal,
@@ -39,7 +39,7 @@ const MENU_TAB = 0;
 const loadCheckout = chunk(() => import('./checkout_view'));
 
 export function CartView() {
-  const app = useAppState();
+  const app = useAppStateDeferred();
   const hasLines = app.cart.length > 0;
 
   // The checkout's code is fetched ahead once the menu is in and the cart has something, so the

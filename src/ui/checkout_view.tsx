@@ -7,7 +7,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { createPortal } from 'react-dom';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
   callOutline,
   checkmarkCircle,
@@ -38,7 +41,7 @@ import { holdBackEntry } from '../platform/back';
 import type { AppState } from '../state';
 import { egp } from '../theme';
 import { useAppState } from './app_state';
-import { GrandTotal, TotalsRows, toast, totalsRowsOf } from './common';
+import { FieldBox, GrandTotal, TotalsRows, toast, totalsRowsOf } from './common';
 import { chunk, useChunkOpener } from './lazy';
 import { PageHeader, useNav, usePageAlive } from './nav';
 // Part of this page's chunk: once an order is placed its tracking page needs no further fetch.
@@ -67,6 +70,9 @@ const TEXT = {
 };
 
 const loadMap = chunk(() => import('./map_pick'));
+
+// The sheet's element is defined with this page's chunk, so start-up never carries it.
+defineModal();
 
 // One for the whole app: an answer to a check sent from an earlier checkout page must not
 // overrule a check sent since.
@@ -203,9 +209,9 @@ export function CheckoutView() {
         <div className="kx-cart-body">
           <section className="kx-panel kx-co-card">
             <h2 className="kx-co-heading">{TEXT.delivery}</h2>
-            <Field icon={personOutline}>
+            <FieldBox icon={personOutline}>
               <input
-                className="kx-co-input"
+                className="kx-field-input"
                 type="text"
                 placeholder={TEXT.name}
                 aria-label={TEXT.name}
@@ -215,11 +221,11 @@ export function CheckoutView() {
                 onChange={edit('name')}
                 onKeyDown={nextOnEnter(phoneInput)}
               />
-            </Field>
-            <Field icon={callOutline}>
+            </FieldBox>
+            <FieldBox icon={callOutline}>
               <input
                 ref={phoneInput}
-                className="kx-co-input"
+                className="kx-field-input"
                 type="tel"
                 inputMode="tel"
                 placeholder={TEXT.phone}
@@ -231,7 +237,7 @@ export function CheckoutView() {
                 onChange={edit('phone')}
                 onKeyDown={nextOnEnter(addressInput)}
               />
-            </Field>
+            </FieldBox>
             <TapLine icon={mapOutline} onTap={pickArea} className="kx-co-area">
               {app.area === null ? (
                 <span className="kx-co-muted">{TEXT.pickArea}</span>
@@ -242,10 +248,10 @@ export function CheckoutView() {
                 </>
               )}
             </TapLine>
-            <Field icon={homeOutline} multiline>
+            <FieldBox icon={homeOutline} multiline>
               <textarea
                 ref={addressInput}
-                className="kx-co-input"
+                className="kx-field-input"
                 rows={2}
                 placeholder={TEXT.address}
                 aria-label={TEXT.address}
@@ -253,7 +259,7 @@ export function CheckoutView() {
                 value={fields.addr}
                 onChange={edit('addr')}
               />
-            </Field>
+            </FieldBox>
             <TapLine
               icon={locationOutline}
               onTap={() => void pickLocation()}
@@ -268,24 +274,24 @@ export function CheckoutView() {
                 </span>
               )}
             </TapLine>
-            <Field icon={documentTextOutline} multiline>
+            <FieldBox icon={documentTextOutline} multiline>
               <textarea
-                className="kx-co-input"
+                className="kx-field-input"
                 rows={2}
                 placeholder={TEXT.note}
                 aria-label={TEXT.note}
                 value={fields.note}
                 onChange={edit('note')}
               />
-            </Field>
+            </FieldBox>
           </section>
 
           <section className="kx-panel kx-co-card">
             <h2 className="kx-co-heading">{TEXT.coupon}</h2>
             <div className="kx-co-coupon">
-              <Field>
+              <FieldBox>
                 <input
-                  className="kx-co-input kx-co-code"
+                  className="kx-field-input kx-co-code"
                   type="text"
                   placeholder={TEXT.codeHint}
                   aria-label={TEXT.codeHint}
@@ -298,7 +304,7 @@ export function CheckoutView() {
                   value={code}
                   onChange={(e) => setCode(e.target.value)}
                 />
-              </Field>
+              </FieldBox>
               <IonButton className="kx-co-apply" onClick={() => void applyCoupon()}>
                 {TEXT.apply}
               </IonButton>
@@ -347,23 +353,6 @@ function removeSent(app: AppState, sent: readonly ItemSnapshot[]): void {
   });
 }
 
-function Field({
-  icon,
-  multiline = false,
-  children,
-}: {
-  icon?: string;
-  multiline?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <label className={multiline ? 'kx-co-field kx-co-field-multi' : 'kx-co-field'}>
-      {icon !== undefined && <IonIcon icon={icon} className="kx-co-icon" aria-hidden="true" />}
-      {children}
-    </label>
-  );
-}
-
 function TapLine({
   icon,
   onTap,
@@ -376,8 +365,12 @@ function TapLine({
   children: ReactNode;
 }) {
   return (
-    <button type="button" className={`kx-co-line ion-activatable ${className}`} onClick={onTap}>
-      <IonIcon icon={icon} className="kx-co-icon" aria-hidden="true" />
+    <button
+      type="button"
+      className={`kx-field kx-co-line ion-activatable ${className}`}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} className="kx-field-icon" aria-hidden="true" />
       <span className="kx-co-line-text">{children}</span>
       <IonIcon icon={chevronBack} className="kx-co-chevron" aria-hidden="true" />
     </button>
@@ -386,7 +379,8 @@ function TapLine({
 
 /**
  * The delivery areas in a sheet from the bottom. Drag down, a tap outside and back close it
- * with no choice; a tap on an area closes it with that area's name.
+ * with no choice; a tap on an area closes it with that area's name. Leaving the page closes it
+ * too, with no choice.
  */
 function AreaSheet({
   areas,
@@ -397,55 +391,76 @@ function AreaSheet({
   chosen: string | null;
   onClose: (name: string | null) => void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
+  // The sheet's content is drawn here, into an element the modal shows.
+  const [host] = useState(() => document.createElement('div'));
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
   const open = areas !== null;
 
   useEffect(() => {
     if (!open) return;
-    const entry = holdBackEntry(() => void modal.current?.dismiss(null, 'back'));
-    return () => entry.release();
-  }, [open]);
+    let sheet: HTMLIonModalElement | null = null;
+    let left = false;
+    const entry = holdBackEntry(() => void sheet?.dismiss(null, 'back'));
+    void (async () => {
+      sheet = await modalController.create({
+        component: host,
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        cssClass: 'kx-area-sheet',
+      });
+      if (left) {
+        // Left before the sheet was up: it was never shown, so it only has to go.
+        sheet.remove();
+        return;
+      }
+      modal.current = sheet;
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<unknown>();
+      modal.current = null;
+      entry.release();
+      if (!left) close.current(role === 'select' && typeof data === 'string' ? data : null);
+    })();
+    return () => {
+      left = true;
+      entry.release();
+      void sheet?.dismiss(null, 'gone');
+    };
+  }, [open, host]);
 
-  return (
-    <IonModal
-      ref={modal}
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="kx-area-sheet"
-      onDidDismiss={(event) => {
-        const name: unknown = event.detail.data;
-        onClose(event.detail.role === 'select' && typeof name === 'string' ? name : null);
-      }}
-    >
-      <div className="kx-sheet" dir="rtl">
-        <h2 className="kx-co-heading kx-sheet-heading">{TEXT.areaSheet}</h2>
-        <div
-          className="kx-sheet-list ion-content-scroll-host"
-          role="listbox"
-          aria-label={TEXT.areaSheet}
-        >
-          {(areas ?? []).map((area, i) => {
-            const selected = area.name === chosen;
-            return (
-              <button
-                key={`${i}-${area.name}`}
-                type="button"
-                role="option"
-                aria-selected={selected}
-                className={selected ? 'kx-sheet-area kx-sheet-selected' : 'kx-sheet-area'}
-                onClick={() => void modal.current?.dismiss(area.name, 'select')}
-              >
-                {selected && (
-                  <IonIcon icon={checkmarkCircle} className="kx-sheet-check" aria-hidden="true" />
-                )}
-                <span className="kx-sheet-name">{area.name}</span>
-                <span className="kx-sheet-fee">{egp(area.fee)}</span>
-              </button>
-            );
-          })}
-        </div>
+  if (!open) return null;
+  return createPortal(
+    <div className="kx-sheet" dir="rtl">
+      <h2 className="kx-co-heading kx-sheet-heading">{TEXT.areaSheet}</h2>
+      <div
+        className="kx-sheet-list ion-content-scroll-host"
+        role="listbox"
+        aria-label={TEXT.areaSheet}
+      >
+        {areas.map((area, i) => {
+          const selected = area.name === chosen;
+          return (
+            <button
+              key={`${i}-${area.name}`}
+              type="button"
+              role="option"
+              aria-selected={selected}
+              className={selected ? 'kx-sheet-area kx-sheet-selected' : 'kx-sheet-area'}
+              onClick={() => void modal.current?.dismiss(area.name, 'select')}
+            >
+              {selected && (
+                <IonIcon icon={checkmarkCircle} className="kx-sheet-check" aria-hidden="true" />
+              )}
+              <span className="kx-sheet-name">{area.name}</span>
+              <span className="kx-sheet-fee">{egp(area.fee)}</span>
+            </button>
+          );
+        })}
       </div>
-    </IonModal>
+    </div>,
+    host,
   );
 }

@@ -6,8 +6,11 @@ import {
   IonRippleEffect,
   IonSpinner,
 } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import {
+  alertController,
+  type AlertOptions,
+  type OverlayEventDetail,
+} from '@ionic/core/components';
 import { add, remove } from 'ionicons/icons';
 import { totalsRows, type RowWording, type TotalsRow } from '../checkout';
 import { imgUrl } from '../config';
@@ -24,6 +27,7 @@ const TEXT = {
   more: 'زوّد',
   less: 'قلّل',
   total: 'الإجمالي',
+  failed: 'حصلت مشكلة، جرب تاني',
 };
 
 const TOAST_MS = 3000;
@@ -78,10 +82,31 @@ export function ToastHost() {
 
 // ---- Confirmation ----------------------------------------------------------------------------
 
+/**
+ * Shows a dialog and waits until it closes, however that happens. The dialog's code arrives on
+ * first use, in a chunk of its own, so start-up never loads it; when that fetch fails the
+ * customer is told, and the dialog counts as closed with no choice.
+ */
+export async function showDialog<T>(options: AlertOptions): Promise<OverlayEventDetail<T>> {
+  try {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+    defineCustomElement();
+  } catch {
+    toast(TEXT.failed);
+    return { role: 'backdrop' };
+  }
+  const alert = await alertController.create(options);
+  // The system back action closes the dialog like a tap outside it.
+  const back = holdBackEntry(() => void alert.dismiss(undefined, 'backdrop'));
+  await alert.present();
+  const result = await alert.onDidDismiss<T>();
+  back.release();
+  return result;
+}
+
 /** Asks a yes/no question; true only for "أيوه", false for "لا" and for any other way out. */
 export async function confirm(title: string, body: string): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
+  const { role } = await showDialog({
     header: title,
     message: body,
     cssClass: 'kx-confirm',
@@ -90,11 +115,6 @@ export async function confirm(title: string, body: string): Promise<boolean> {
       { text: TEXT.yes, role: 'confirm', cssClass: 'kx-confirm-yes' },
     ],
   });
-  // The system back action closes the dialog like a tap outside it.
-  const back = holdBackEntry(() => void alert.dismiss(undefined, 'backdrop'));
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  back.release();
   return role === 'confirm';
 }
 
@@ -297,6 +317,24 @@ export function EmptyState({
       {subtitle !== undefined && <p className="kx-empty-subtitle">{subtitle}</p>}
       {action}
     </div>
+  );
+}
+
+/** A text field's box: white, rounded, cream border, an icon at the reading start. */
+export function FieldBox({
+  icon,
+  multiline = false,
+  children,
+}: {
+  icon?: string;
+  multiline?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <label className={multiline ? 'kx-field kx-field-multi' : 'kx-field'}>
+      {icon !== undefined && <IonIcon icon={icon} className="kx-field-icon" aria-hidden="true" />}
+      {children}
+    </label>
   );
 }
 

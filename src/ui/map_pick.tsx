@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { divIcon, type LeafletMouseEvent } from 'leaflet';
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -134,11 +134,11 @@ export function MapPickView({ initial }: { initial: LatLng | null }) {
           <MapAttribution />
         </div>
       </IonContent>
-      <IonFooter className="kx-bottom-bar kx-map-footer">
+      <div className="kx-bottom-bar kx-map-footer">
         <IonButton expand="block" disabled={pin === null} onClick={() => nav.pop(pin)}>
           {TEXT.confirm}
         </IonButton>
-      </IonFooter>
+      </div>
     </IonPage>
   );
 }

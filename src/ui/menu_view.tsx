@@ -1,18 +1,11 @@
-import {
-  memo,
-  useDeferredValue,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { call, closeCircle, locate, location, megaphone, searchOutline } from 'ionicons/icons';
 import { addedToCartMessage, filterProducts } from '../catalog';
-import type { Product, Store } from '../models';
+import type { Category, Product, Store } from '../models';
+import { noteMenuShown } from '../platform/service_worker';
 import { egp } from '../theme';
-import { useAppState, useAppStateOnce } from './app_state';
+import { useAppStateOnce, useAppStateSelect } from './app_state';
 import {
   EmptyState,
   KorvexImage,
@@ -54,18 +47,21 @@ const noResultsIcon = svgIcon(
 );
 
 export function MenuView() {
-  const app = useAppState();
-  const store = app.store;
+  const app = useAppStateOnce();
+  // The menu draws only these; cart and session changes never redraw it.
+  const store = useAppStateSelect((s) => s.store);
+  const loading = useAppStateSelect((s) => s.loading);
+  const error = useAppStateSelect((s) => s.error);
   if (store === null) {
     return (
       <IonContent className="kx-menu">
-        {app.loading ? (
+        {loading ? (
           <PageSpinner label={TEXT.loading} />
         ) : (
           <EmptyState
             icon={noNetworkIcon}
             title={TEXT.loadFailed}
-            subtitle={app.error ?? undefined}
+            subtitle={error ?? undefined}
             action={
               <IonButton expand="block" onClick={() => void app.loadStore()}>
                 {TEXT.retry}
@@ -79,16 +75,10 @@ export function MenuView() {
   return <LoadedMenu store={store} reload={() => app.loadStore()} />;
 }
 
-/** The loaded menu. Search text and category live here, so they survive store reloads. */
+/** The loaded menu: drawn again only when a new store arrives. */
 function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<void> }) {
-  const [cat, setCat] = useState('');
-  const [q, setQ] = useState('');
-  // The field echoes each keystroke at once; the grid follows in an interruptible render.
-  const query = useDeferredValue(q);
   const content = useRef<HTMLIonContentElement>(null);
-  const keys = useMemo(() => _productKeys(store.products), [store]);
-  const products = useMemo(() => filterProducts(store.products, cat, query), [store, cat, query]);
-
+  useEffect(noteMenuShown, []);
   return (
     <IonContent ref={content} className="kx-menu">
       {/* A failed reload keeps the old menu and says nothing: AppState keeps the last good store. */}
@@ -102,16 +92,38 @@ function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<voi
             <p>{store.announcement}</p>
           </div>
         )}
-        <SearchField value={q} onChange={setQ} />
-        {_categories(store, cat, setCat)}
-        <ProductGrid products={products} keys={keys} content={content} />
-        {products.length === 0 && (
-          <div className="kx-menu-empty">
-            <EmptyState icon={noResultsIcon} title={TEXT.noResults} />
-          </div>
-        )}
+        <Catalogue store={store} content={content} />
       </div>
     </IonContent>
+  );
+}
+
+/**
+ * Search, category chips and the grid. Search text and category live here, so they survive
+ * store reloads, and a keystroke redraws only the field and the grid.
+ */
+function Catalogue({
+  store,
+  content,
+}: {
+  store: Store;
+  content: RefObject<HTMLIonContentElement | null>;
+}) {
+  const [cat, setCat] = useState('');
+  const [q, setQ] = useState('');
+  const keys = useMemo(() => _productKeys(store.products), [store]);
+  const products = useMemo(() => filterProducts(store.products, cat, q), [store, cat, q]);
+  return (
+    <>
+      <SearchField value={q} onChange={setQ} />
+      <Categories categories={store.categories} selected={cat} onPick={setCat} />
+      <ProductGrid products={products} keys={keys} content={content} />
+      {products.length === 0 && (
+        <div className="kx-menu-empty">
+          <EmptyState icon={noResultsIcon} title={TEXT.noResults} />
+        </div>
+      )}
+    </>
   );
 }
 
@@ -295,20 +307,29 @@ function SearchField({ value, onChange }: { value: string; onChange: (q: string)
   );
 }
 
-function _categories(store: Store, cat: string, setCat: (id: string) => void) {
+/** The category strip; memoised, so keystrokes in the search field never redraw it. */
+const Categories = memo(function Categories({
+  categories,
+  selected,
+  onPick,
+}: {
+  categories: readonly Category[];
+  selected: string;
+  onPick: (id: string) => void;
+}) {
   return (
     <div className="kx-menu-cats" role="group" aria-label={TEXT.categories}>
-      <ChoiceChip selected={cat === ''} onPick={() => setCat('')}>
+      <ChoiceChip selected={selected === ''} onPick={() => onPick('')}>
         {TEXT.all}
       </ChoiceChip>
-      {store.categories.map((c, i) => (
-        <ChoiceChip key={`${i}:${c.id}`} selected={cat === c.id} onPick={() => setCat(c.id)}>
+      {categories.map((c, i) => (
+        <ChoiceChip key={`${i}:${c.id}`} selected={selected === c.id} onPick={() => onPick(c.id)}>
           {c.name}
         </ChoiceChip>
       ))}
     </div>
   );
-}
+});
 
 /**
  * One tile of the grid. Memoised on the product, and it takes the state without subscribing,

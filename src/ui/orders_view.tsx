@@ -21,7 +21,7 @@ import type { JsonObject } from '../json';
 import { itemCount, orderStatus, orderText, orderTotal, statusLook } from '../orders';
 import type { AppState } from '../state';
 import { egp } from '../theme';
-import { useAppState } from './app_state';
+import { useAppStateOnce, useAppStateSelect } from './app_state';
 import { EmptyState, PageSpinner, PullToRefresh } from './common';
 import { chunk, useChunkOpener } from './lazy';
 import { useNav } from './nav';
@@ -109,8 +109,9 @@ function useMyOrders(state: AppState) {
 
 /** The "طلباتي" tab: the customer's orders as the backend lists them, each opening its tracking. */
 export function OrdersView() {
-  const state = useAppState();
-  const authed = state.authed;
+  const state = useAppStateOnce();
+  // Only the session decides what this tab shows; cart changes never redraw it.
+  const authed = useAppStateSelect((s) => s.authed);
   const shell = useShellScope();
   const nav = useNav();
   const openChunk = useChunkOpener();

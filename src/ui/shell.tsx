@@ -11,7 +11,7 @@ import {
   restaurantOutline,
 } from 'ionicons/icons';
 import { AccountView } from './account_view';
-import { useAppState } from './app_state';
+import { useAppStateSelect } from './app_state';
 import { CartView } from './cart_view';
 import { ScreenBoundary } from './error_boundary';
 import { MenuView } from './menu_view';
@@ -117,7 +117,7 @@ function TabBar({ index, onSelect }: { index: number; onSelect: (index: number) 
 
 /** The cart count on the unselected basket; the only part of the shell that reads the state. */
 function CartBadge() {
-  const count = useAppState().count;
+  const count = useAppStateSelect((s) => s.count);
   if (count < 1) return null;
   return <IonBadge className="kx-tab-badge">{count}</IonBadge>;
 }
