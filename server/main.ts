@@ -1,5 +1,5 @@
 // Command line: tsx server/main.ts [--port N] [--host H] [--db PATH] [--store PATH] [--dist DIR]
-//                                  [--kitchen-speed S] [--no-kitchen]
+//                                  [--kitchen-speed S] [--no-kitchen] [--trust-proxy]
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -40,6 +40,8 @@ async function main(): Promise<void> {
         dist: { type: 'string' },
         'kitchen-speed': { type: 'string' },
         'no-kitchen': { type: 'boolean' },
+        // Only behind a reverse proxy that sets X-Forwarded-Proto: it decides the Secure flag.
+        'trust-proxy': { type: 'boolean' },
       },
     }));
   } catch (error) {
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
       storePath: values.store && resolve(values.store),
       distDir: values.dist && resolve(values.dist),
       kitchen: values['no-kitchen'] ? false : { speedSeconds },
+      trustProxy: values['trust-proxy'] ?? false,
     });
   } catch (error) {
     if (error instanceof StoreFileError) fail(`The store file is not valid: ${error.message}`);
