@@ -30,6 +30,8 @@ const IMAGES_DIR = fileURLToPath(new URL('./images', import.meta.url));
 /** Requests are small JSON objects; anything bigger is refused before it is read in full. */
 const BODY_LIMIT = 64 * 1024;
 
+const CLOSE_GRACE_MS = 2000;
+
 export interface ServerOptions {
   port?: number;
   host?: string;
@@ -106,7 +108,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close: () => {
       closing ??= (async () => {
         kitchen?.stop();
+        // Requests in flight get a moment to finish; a connection that still hangs after that
+        // (a client that went away mid-stream) must not keep the server from stopping.
+        const force = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
         await app.close();
+        clearTimeout(force);
         db.close();
       })();
       return closing;
