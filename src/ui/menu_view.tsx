@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { call, closeCircle, locate, location, megaphone, searchOutline } from 'ionicons/icons';
+import { call, locate, location, megaphone, searchOutline } from 'ionicons/icons';
 import { addedToCartMessage, filterProducts } from '../catalog';
 import type { Category, Product, Store } from '../models';
 import { noteMenuShown } from '../platform/service_worker';
@@ -111,13 +111,12 @@ function Catalogue({
 }) {
   const [cat, setCat] = useState('');
   const [q, setQ] = useState('');
-  const keys = useMemo(() => _productKeys(store.products), [store]);
   const products = useMemo(() => filterProducts(store.products, cat, q), [store, cat, q]);
   return (
     <>
       <SearchField value={q} onChange={setQ} />
       <Categories categories={store.categories} selected={cat} onPick={setCat} />
-      <ProductGrid products={products} keys={keys} content={content} />
+      <ProductGrid products={products} content={content} />
       {products.length === 0 && (
         <div className="kx-menu-empty">
           <EmptyState icon={noResultsIcon} title={TEXT.noResults} />
@@ -125,18 +124,6 @@ function Catalogue({
       )}
     </>
   );
-}
-
-/** React keys for the products, unique even when the store repeats an id. */
-function _productKeys(products: readonly Product[]): Map<Product, string> {
-  const seen = new Map<string, number>();
-  const keys = new Map<Product, string>();
-  for (const product of products) {
-    const n = (seen.get(product.id) ?? 0) + 1;
-    seen.set(product.id, n);
-    keys.set(product, n === 1 ? product.id : `${product.id}#${n}`);
-  }
-  return keys;
 }
 
 const GRID_GAP = 12;
@@ -151,14 +138,15 @@ const FIRST_ROWS = 3;
  * The two-column grid. Only the rows near the screen are in the page; the grid keeps the
  * height of all rows, so scrolling, the header and pull-to-refresh behave as with every card
  * present. A keystroke over a menu of thousands then redraws a dozen cards, not thousands.
+ * Cells are keyed by their place in the list, so a new search result refills the cards already
+ * on screen (a picture shared by the old and new product is not loaded again) instead of
+ * building new ones.
  */
 const ProductGrid = memo(function ProductGrid({
   products,
-  keys,
   content,
 }: {
   products: readonly Product[];
-  keys: Map<Product, string>;
   content: RefObject<HTMLIonContentElement | null>;
 }) {
   const grid = useRef<HTMLDivElement>(null);
@@ -223,7 +211,7 @@ const ProductGrid = memo(function ProductGrid({
     >
       {products.slice(first * 2, last * 2).map((product, i) => (
         <div
-          key={keys.get(product)}
+          key={first * 2 + i}
           className="kx-grid-cell"
           role="listitem"
           aria-setsize={products.length}
@@ -300,7 +288,10 @@ function SearchField({ value, onChange }: { value: string; onChange: (q: string)
           aria-label={TEXT.clearSearch}
           onClick={() => onChange('')}
         >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          {/* Drawn inline: the icon element would be built anew each time the button appears. */}
+          <svg viewBox="0 0 512 512" aria-hidden="true">
+            <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z" />
+          </svg>
         </button>
       )}
     </form>
@@ -359,7 +350,8 @@ const _ProductCard = memo(function ProductCard({ product }: { product: Product }
     <article className="kx-card">
       <button type="button" className="kx-card-open" aria-label={label} onClick={openItem}>
         <span className="kx-card-pic">
-          <KorvexImage url={product.image} />
+          {/* A refilled card keeps its picture only when the new product has the same one. */}
+          <KorvexImage key={product.image} url={product.image} />
           {product.soldOut && <span className="kx-card-veil">{TEXT.soldOut}</span>}
           {offer && <span className="kx-card-badge">{TEXT.offer}</span>}
         </span>
