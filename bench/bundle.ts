@@ -22,6 +22,9 @@ export function buildApp(outDir: string): Promise<void> {
     '--manifest',
     '--logLevel',
     'warn',
+    // The build goes to a folder of its own, so another build of the project (npm start, the
+    // browser tests) running meanwhile is no conflict.
+    '--bypass-lock',
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
