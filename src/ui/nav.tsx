@@ -192,22 +192,6 @@ export function usePageAlive(): () => boolean {
   return useCallback(() => mounted.current && !(scope?.entry.closed ?? false), [scope]);
 }
 
-/**
- * While `active` (a sheet or dialog of the page is open), the system back action runs `onBack`
- * instead of closing the page.
- */
-export function useSystemBack(active: boolean, onBack: () => void): void {
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  }, [onBack]);
-  useEffect(() => {
-    if (!active) return;
-    const entry = holdBackEntry(() => latest.current());
-    return () => entry.release();
-  }, [active]);
-}
-
 /** The toolbar's back button: closes the page with no answer. */
 export function BackButton() {
   const nav = useNav();
