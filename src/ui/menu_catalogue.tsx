@@ -1,0 +1,193 @@
+import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { filterProducts } from '../catalog';
+import type { Category, Product, Store } from '../models';
+import { EmptyState } from './common';
+import { ChoiceChip } from './item_view';
+import { MENU_TEXT as TEXT, svgIcon } from './menu_shared';
+import { _ProductCard } from './product_card';
+
+const noResultsIcon = svgIcon(
+  "<path d='M221.1 64a157.1 157.1 0 1 0 157.1 157.1A157.1 157.1 0 0 0 221.1 64Z'/><path d='M338.3 338.3 448 448'/><path d='M392 56 56 392'/>",
+);
+
+/**
+ * Search, category chips and the grid. Search text and category live here, so they survive
+ * store reloads, and a keystroke redraws only the field and the grid.
+ */
+export function Catalogue({
+  store,
+  content,
+}: {
+  store: Store;
+  content: RefObject<HTMLIonContentElement | null>;
+}) {
+  const [cat, setCat] = useState('');
+  const [q, setQ] = useState('');
+  const products = useMemo(() => filterProducts(store.products, cat, q), [store, cat, q]);
+  return (
+    <>
+      <SearchField value={q} onChange={setQ} />
+      <Categories categories={store.categories} selected={cat} onPick={setCat} />
+      <ProductGrid products={products} content={content} />
+      {products.length === 0 && (
+        <div className="kx-menu-empty">
+          <EmptyState icon={noResultsIcon} title={TEXT.noResults} />
+        </div>
+      )}
+    </>
+  );
+}
+
+const GRID_GAP = 12;
+/** Card width divided by card height. */
+const CARD_ASPECT = 0.7;
+/** Rows drawn beyond each edge of the screen, so a fling never shows empty space. */
+const OVERSCAN_ROWS = 1;
+/** Rows on screen before the grid has been measured. */
+const FIRST_ROWS = 3;
+
+/**
+ * The two-column grid. Only the rows near the screen are in the page; the grid keeps the
+ * height of all rows, so scrolling, the header and pull-to-refresh behave as with every card
+ * present. A keystroke over a menu of thousands then redraws a dozen cards, not thousands.
+ * Cells are keyed by their place in the list, so a new search result refills the cards already
+ * on screen (a picture shared by the old and new product is not loaded again) instead of
+ * building new ones.
+ */
+const ProductGrid = memo(function ProductGrid({
+  products,
+  content,
+}: {
+  products: readonly Product[];
+  content: RefObject<HTMLIonContentElement | null>;
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [cellWidth, setCellWidth] = useState(0);
+  const [view, setView] = useState({ first: 0, last: FIRST_ROWS });
+  const rowHeight = cellWidth > 0 ? cellWidth / CARD_ASPECT + GRID_GAP : 0;
+
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (element === null) return;
+    const measure = () => {
+      // A hidden grid measures 0: keep the last good width.
+      if (element.clientWidth > 0) setCellWidth((element.clientWidth - GRID_GAP) / 2);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // Follows the scroll position; the first window is set before the grid is first painted.
+  useLayoutEffect(() => {
+    const host = content.current;
+    const element = grid.current;
+    if (host === null || element === null || rowHeight <= 0) return;
+    const track = () => {
+      const viewport = host.getBoundingClientRect();
+      // How far the grid reaches above the screen's top, and to the screen's bottom.
+      const above = viewport.top - element.getBoundingClientRect().top;
+      const first = Math.max(0, Math.floor(above / rowHeight));
+      const last = Math.max(0, Math.ceil((above + viewport.height) / rowHeight));
+      setView((v) => (v.first === first && v.last === last ? v : { first, last }));
+    };
+    track();
+    let scroller: HTMLElement | null = null;
+    let gone = false;
+    void host.getScrollElement().then((el) => {
+      if (gone) return;
+      scroller = el;
+      el.addEventListener('scroll', track, { passive: true });
+    });
+    return () => {
+      gone = true;
+      scroller?.removeEventListener('scroll', track);
+    };
+  }, [content, rowHeight]);
+
+  const rowCount = Math.ceil(products.length / 2);
+  const measured = rowHeight > 0;
+  const first = Math.min(rowCount, Math.max(0, view.first - OVERSCAN_ROWS));
+  const last = Math.min(rowCount, view.last + OVERSCAN_ROWS);
+  return (
+    <div
+      ref={grid}
+      className="kx-grid"
+      role="list"
+      style={{
+        gap: GRID_GAP,
+        height: measured ? Math.max(0, rowCount * rowHeight - GRID_GAP) : undefined,
+        paddingTop: first * rowHeight,
+      }}
+    >
+      {products.slice(first * 2, last * 2).map((product, i) => (
+        <div
+          key={first * 2 + i}
+          className="kx-grid-cell"
+          role="listitem"
+          aria-setsize={products.length}
+          aria-posinset={first * 2 + i + 1}
+        >
+          <_ProductCard product={product} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+function SearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
+  return (
+    <form className="kx-search" role="search" onSubmit={(e) => e.preventDefault()}>
+      <IonIcon className="kx-search-icon" icon={searchOutline} aria-hidden="true" />
+      <input
+        type="search"
+        value={value}
+        placeholder={TEXT.searchHint}
+        aria-label={TEXT.searchHint}
+        enterKeyHint="search"
+        autoComplete="off"
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {value !== '' && (
+        <button
+          type="button"
+          className="kx-search-clear"
+          aria-label={TEXT.clearSearch}
+          onClick={() => onChange('')}
+        >
+          {/* Drawn inline: the icon element would be built anew each time the button appears. */}
+          <svg viewBox="0 0 512 512" aria-hidden="true">
+            <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z" />
+          </svg>
+        </button>
+      )}
+    </form>
+  );
+}
+
+/** The category strip; memoised, so keystrokes in the search field never redraw it. */
+const Categories = memo(function Categories({
+  categories,
+  selected,
+  onPick,
+}: {
+  categories: readonly Category[];
+  selected: string;
+  onPick: (id: string) => void;
+}) {
+  return (
+    <div className="kx-menu-cats" role="group" aria-label={TEXT.categories}>
+      <ChoiceChip selected={selected === ''} onPick={() => onPick('')}>
+        {TEXT.all}
+      </ChoiceChip>
+      {categories.map((c, i) => (
+        <ChoiceChip key={`${i}:${c.id}`} selected={selected === c.id} onPick={() => onPick(c.id)}>
+          {c.name}
+        </ChoiceChip>
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,64 @@
+import { memo } from 'react';
+import { addedToCartMessage } from '../catalog';
+import type { Product } from '../models';
+import { egp } from '../theme';
+import { useAppStateOnce } from './app_state';
+import { KorvexImage, PriceText, toast } from './common';
+import { ItemView } from './item_view';
+import { MENU_TEXT as TEXT } from './menu_shared';
+import { useNav } from './nav';
+
+/**
+ * One tile of the grid. Memoised on the product, and it takes the state without subscribing,
+ * so cart changes and keystrokes never redraw it.
+ */
+export const _ProductCard = memo(function ProductCard({ product }: { product: Product }) {
+  const app = useAppStateOnce();
+  const nav = useNav();
+  const openItem = () => void nav.push(<ItemView product={product} />);
+  const quickAdd = () => {
+    if (product.options.length > 0) {
+      openItem();
+      return;
+    }
+    app.addToCart(product);
+    toast(addedToCartMessage(product.name));
+  };
+  const offer = product.oldPrice !== null && !product.soldOut;
+  const label = [
+    product.name,
+    egp(product.price),
+    product.soldOut ? TEXT.soldOut : offer ? TEXT.offer : '',
+  ]
+    .filter((part) => part !== '')
+    .join('، ');
+  return (
+    <article className="kx-card">
+      <button type="button" className="kx-card-open" aria-label={label} onClick={openItem}>
+        <span className="kx-card-pic">
+          {/* A refilled card keeps its picture only when the new product has the same one. */}
+          <KorvexImage key={product.image} url={product.image} />
+          {product.soldOut && <span className="kx-card-veil">{TEXT.soldOut}</span>}
+          {offer && <span className="kx-card-badge">{TEXT.offer}</span>}
+        </span>
+        <span className="kx-card-name">{product.name}</span>
+        <span className="kx-card-desc">{product.desc}</span>
+        <span className="kx-card-price">
+          <PriceText amount={product.price} size={15} />
+        </span>
+      </button>
+      {!product.soldOut && (
+        <button
+          type="button"
+          className="kx-card-add"
+          aria-label={TEXT.quickAdd(product.name)}
+          onClick={quickAdd}
+        >
+          <svg viewBox="0 0 512 512" aria-hidden="true">
+            <path d="M256 112v288M400 256H112" />
+          </svg>
+        </button>
+      )}
+    </article>
+  );
+});
