@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layers: the core (src/ outside ui/ and platform/) runs in plain Node; only src/ui/ and
+// Layers: the core (src/ outside ui/ and platform/) runs in plain Node; only src/ui/, src/boot.ts and
 // src/main.tsx draw with React and Ionic; only src/platform/ knows about the browser or Capacitor.
 const uiPackages = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'react-leaflet', 'leaflet', 'leaflet/*'],
@@ -31,14 +31,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/ui/**', 'src/main.tsx', 'src/platform/**'],
+    ignores: ['src/ui/**', 'src/main.tsx', 'src/boot.ts', 'src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [uiPackages, platformPackages] }],
       'no-restricted-globals': ['error', ...deviceGlobals],
     },
   },
   {
-    files: ['src/ui/**/*.{ts,tsx}', 'src/main.tsx'],
+    files: ['src/ui/**/*.{ts,tsx}', 'src/main.tsx', 'src/boot.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'no-restricted-imports': ['error', { patterns: [platformPackages] }],

@@ -11,7 +11,7 @@ const IONIC_CORE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
 
 /**
  * Finds the files of the build that the app needs before its menu shows: the entry chunk, the
- * chunks it imports statically, their style sheets, and the small helpers that Ionic itself
+ * chunks it imports (the app's own chunk among them), their style sheets, and the small helpers that Ionic itself
  * imports while it starts (gestures, ripple, focus, keyboard). The service worker fetches only
  * these ahead; the app's own lazy chunks are cached when first used.
  */
@@ -35,8 +35,10 @@ function startupFiles(): { plugin: Plugin; files: Set<string> } {
           (this.getModuleInfo(id)?.dynamicImporters ?? []).some((by) => IONIC_CORE.test(by)),
         );
       for (const [name, output] of Object.entries(bundle)) {
-        if (output.type === 'chunk' && (output.isEntry || ionicHelper(output.moduleIds)))
-          visit(name);
+        if (output.type !== 'chunk') continue;
+        if (output.isEntry || ionicHelper(output.moduleIds)) visit(name);
+        // The entry draws the first screen and then loads the app itself.
+        if (output.isEntry) output.dynamicImports.forEach(visit);
       }
     },
   };

@@ -1,4 +1,4 @@
-import { pageOrigin } from './platform/http';
+import { pageOrigin } from './platform/fetch_http';
 
 /**
  * Where the backend lives: an origin without a trailing slash. A deployment sets it at build

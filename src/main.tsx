@@ -1,14 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import './theme.css';
 import { registerPlatform } from './platform/startup';
-import { buildTheme } from './theme';
 import { AppStateProvider } from './ui/app_state';
 import { ToastHost } from './ui/common';
 import { NavHost } from './ui/nav';
@@ -22,11 +14,6 @@ setupIonicReact({
   hardwareBackButton: false,
   swipeBackEnabled: false,
 });
-
-// The theme's variables sit on <html>, so dialogs and messages outside the app's tree get them too.
-for (const [name, value] of Object.entries(buildTheme())) {
-  document.documentElement.style.setProperty(name, value);
-}
 
 /** The app root (<html lang="ar-EG" dir="rtl"> comes with the page): the shell as its home. */
 export function KorvexApp() {

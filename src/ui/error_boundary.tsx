@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { EmptyState } from './common';
+import { dismissFirstScreen } from './first_screen';
 import './error_boundary.css';
 
 const TEXT = {
@@ -26,6 +27,11 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  // A screen that failed may never draw itself: the first screen must not hide the message.
+  override componentDidCatch(): void {
+    dismissFirstScreen();
   }
 
   override render() {

@@ -5,6 +5,7 @@ import type { Store } from '../models';
 import { noteMenuShown } from '../platform/service_worker';
 import { useAppStateOnce, useAppStateSelect } from './app_state';
 import { EmptyState, PageSpinner, PullToRefresh, openPhone } from './common';
+import { dismissFirstScreen, handOverFirstScreen } from './first_screen';
 import { Catalogue } from './menu_catalogue';
 import { MENU_TEXT as TEXT, svgIcon } from './menu_shared';
 import './menu_view.css';
@@ -19,6 +20,11 @@ export function MenuView() {
   const store = useAppStateSelect((s) => s.store);
   const loading = useAppStateSelect((s) => s.loading);
   const error = useAppStateSelect((s) => s.error);
+  const failed = store === null && !loading;
+  // A menu that cannot load says so at once; the first screen, if any, makes way.
+  useEffect(() => {
+    if (failed) dismissFirstScreen();
+  }, [failed]);
   if (store === null) {
     return (
       <IonContent className="kx-menu">
@@ -45,7 +51,12 @@ export function MenuView() {
 /** The loaded menu: drawn again only when a new store arrives. */
 function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<void> }) {
   const content = useRef<HTMLIonContentElement>(null);
-  useEffect(noteMenuShown, []);
+  useEffect(() => {
+    noteMenuShown();
+    const host = content.current;
+    // The content element draws itself once the toolkit has defined it.
+    void customElements.whenDefined('ion-content').then(() => handOverFirstScreen(host));
+  }, []);
   return (
     <IonContent ref={content} className="kx-menu">
       {/* A failed reload keeps the old menu and says nothing: AppState keeps the last good store. */}
@@ -55,7 +66,7 @@ function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<voi
         {_statusBar(store)}
         {store.announcement !== '' && (
           <div className="kx-menu-announcement">
-            <IonIcon icon={megaphone} aria-hidden="true" />
+            <IonIcon className="kx-menu-announcement-icon" icon={megaphone} aria-hidden="true" />
             <p>{store.announcement}</p>
           </div>
         )}
@@ -101,7 +112,7 @@ function _statusBar(store: Store) {
       </span>
       {store.area !== '' && (
         <span className="kx-menu-area">
-          <IonIcon icon={location} aria-hidden="true" />
+          <IonIcon className="kx-menu-area-icon" icon={location} aria-hidden="true" />
           <span className="kx-menu-area-text">{store.area}</span>
         </span>
       )}
