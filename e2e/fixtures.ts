@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULT_STORE_PATH, startServer, type ServerOptions } from '../server/app';
 import { DIST_ENV } from './global_setup';
 
@@ -76,7 +76,40 @@ async function closeFileBackend(): Promise<void> {
   await current?.backend.close();
 }
 
-export const test = base.extend<{ backend: Backend }, { fileBackends: void }>({
+/**
+ * Until the app has taken over, the page also holds the menu's first screen, a picture of the
+ * same cards and texts; a test starts once the app is up and that picture is gone (the first
+ * screen's own test looks at it on purpose).
+ */
+async function appTakenOver(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('ion-app') !== null &&
+      document.getElementById('kx-first-screen') === null,
+  );
+}
+
+export const test = base.extend<{ backend: Backend; waitForApp: boolean }, { fileBackends: void }>({
+  waitForApp: [true, { option: true }],
+  page: async ({ page, waitForApp }, use) => {
+    if (!waitForApp) {
+      await use(page);
+      return;
+    }
+    const goto = page.goto.bind(page);
+    const reload = page.reload.bind(page);
+    page.goto = async (...args) => {
+      const reply = await goto(...args);
+      if (args[0] !== 'about:blank') await appTakenOver(page);
+      return reply;
+    };
+    page.reload = async (...args) => {
+      const reply = await reload(...args);
+      await appTakenOver(page);
+      return reply;
+    };
+    await use(page);
+  },
   fileBackends: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
     async ({}, use) => {

@@ -21,16 +21,32 @@ for (const [name, value] of Object.entries(buildTheme())) {
   document.documentElement.style.setProperty(name, value);
 }
 
+/** The longest the app's download waits for the first screen (a slow store reply). */
+const FIRST_SCREEN_WAIT_MS = 1000;
+
+let appStarted = false;
+
+function startApp(): void {
+  if (appStarted) return;
+  appStarted = true;
+  void import('./main').catch(dismissFirstScreen);
+}
+
 async function paintFirstScreen(): Promise<void> {
   // The native app and a backend elsewhere: the app asks for the store itself.
   if (config.baseUrl !== pageOrigin()) return;
   const reply = await startEarlyRequest(`${config.baseUrl}/api/store`);
+  // Too late: the app is on its way and draws the menu itself.
+  if (appStarted) return;
   const json = reply.status === 200 ? decodeJson(reply.body) : null;
-  if (isJsonObject(json)) showFirstScreen(Store.fromJson(json));
+  if (!isJsonObject(json)) return;
+  showFirstScreen(Store.fromJson(json));
+  // The app's download starts once the screen has been drawn, not while it is.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+setTimeout(startApp, FIRST_SCREEN_WAIT_MS);
 // Whatever the first screen met (no network, a malformed store), the app starts and says so.
 void paintFirstScreen()
   .catch(() => undefined)
-  .then(() => import('./main'))
-  .catch(dismissFirstScreen);
+  .then(startApp);

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { registerPlatform } from './platform/startup';
@@ -30,9 +31,14 @@ export function KorvexApp() {
 const root = document.getElementById('root');
 if (root !== null) {
   // A screen's failure is shown by its ScreenBoundary; the app writes nothing to the console.
-  createRoot(root, { onCaughtError: () => undefined }).render(
-    <AppStateProvider>
-      <KorvexApp />
-    </AppStateProvider>,
+  // As a transition the first render yields to the browser every few milliseconds, so a slow
+  // phone stays responsive while the four tabs are built.
+  const app = createRoot(root, { onCaughtError: () => undefined });
+  startTransition(() =>
+    app.render(
+      <AppStateProvider>
+        <KorvexApp />
+      </AppStateProvider>,
+    ),
   );
 }

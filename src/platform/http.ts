@@ -7,9 +7,8 @@ export { pageOrigin, type HttpReply, type HttpRequest } from './fetch_http';
 /** Sends one request and reads the whole reply. Rejects on any network failure or the head limit. */
 export function sendHttp(request: HttpRequest): Promise<HttpReply> {
   if (Capacitor.isNativePlatform()) return sendNative(request);
-  const early = request.method === 'GET' ? takeEarlyReply(request.url) : null;
-  // Should the early request have failed, this one is tried afresh.
-  return early === null ? sendFetch(request) : early.catch(() => sendFetch(request));
+  // The early request counts as this one, its failure included: nothing is sent twice.
+  return (request.method === 'GET' ? takeEarlyReply(request.url) : null) ?? sendFetch(request);
 }
 
 async function sendNative(request: HttpRequest): Promise<HttpReply> {

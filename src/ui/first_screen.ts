@@ -88,7 +88,7 @@ export function firstScreenHtml(store: Store): string {
         i === 0 ? tab.selectedIcon : tab.icon,
       )}</span><span class="kx-tab-label">${tab.label}</span></button>`,
   ).join('');
-  return `<div class="kx-shell"><div class="kx-shell-body"><div class="ion-page kx-tab-panel"><div class="kx-first-content kx-menu">${header}<div class="kx-menu-body">${status}${announcement}${search}<div class="kx-menu-cats">${chips}</div><div class="kx-grid" style="gap:12px">${cards}</div></div></div></div></div><nav class="kx-tabbar">${tabs}</nav></div>`;
+  return `<div class="kx-shell"><div class="kx-shell-body"><div class="ion-page kx-tab-panel"><div class="kx-first-content">${header}<div class="kx-menu-body">${status}${announcement}${search}<div class="kx-menu-cats">${chips}</div><div class="kx-grid" style="gap:12px">${cards}</div></div></div></div></div><nav class="kx-tabbar">${tabs}</nav></div>`;
 }
 
 /** Shows the first screen above the page until `dismissFirstScreen`. */

@@ -1,0 +1,146 @@
+// The menu's first screen, drawn from the store before the app's code has arrived: what it
+// shows, that it is only a picture, and how the app takes over from it.
+import type { Page } from '@playwright/test';
+import { demoStore, expect, startBackend, test } from './fixtures';
+import { gate } from './helpers';
+
+test.use({ waitForApp: false });
+
+const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
+const firstScreen = (page: Page) => page.locator('#kx-first-screen');
+
+/** Holds the app's own code back until the returned function is called. */
+async function holdApp(page: Page): Promise<() => void> {
+  const release = gate();
+  await page.route(APP_CHUNK, async (route) => {
+    await release.opened;
+    await route.continue();
+  });
+  return release.open;
+}
+
+/** Each card's name and where it is drawn, in the order of the grid. */
+async function cardsIn(page: Page, scope: string) {
+  return page.locator(`${scope} .kx-card`).evaluateAll((cards) =>
+    cards.slice(0, 4).map((card) => {
+      const name = card.querySelector('.kx-card-name');
+      const box = name?.getBoundingClientRect();
+      return {
+        name: name?.textContent,
+        price: card.querySelector('.kx-card-price')?.textContent,
+        x: Math.round(box?.x ?? -1),
+        y: Math.round(box?.y ?? -1),
+      };
+    }),
+  );
+}
+
+test('before the app arrives the menu is drawn from the store, and the app takes over in place', async ({
+  page,
+}) => {
+  const release = await holdApp(page);
+  await page.goto('/');
+  const screen = firstScreen(page);
+  await expect(screen.locator('.kx-menu-brand')).toHaveText('كورفكس');
+  await expect(screen.locator('.kx-pill')).toHaveText('مفتوح دلوقتي');
+  const drawn = await cardsIn(page, '#kx-first-screen');
+  expect(drawn.map((c) => [c.name, c.price])).toEqual([
+    ['كشري مصري', '35 ج.م'],
+    ['كشري باللحمة', '70 ج.م'],
+    ['كشري بالكبدة', '75 ج.م'],
+    ['كشري أصفر بالعدس', '45 ج.م'],
+  ]);
+  // A picture only: nothing in it can be reached, named or focused.
+  await expect(screen).toHaveAttribute('aria-hidden', 'true');
+  expect(await screen.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  await expect(page.getByRole('button')).toHaveCount(0);
+
+  release();
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'أضف كشري مصري للسلة' })).toBeVisible();
+  // The app's cards sit exactly where the picture had them.
+  expect(await cardsIn(page, '.kx-menu')).toEqual(drawn);
+});
+
+test('a tap while the first screen shows reaches the app beneath it once that is up', async ({
+  page,
+}) => {
+  const release = await holdApp(page);
+  await page.goto('/');
+  await expect(firstScreen(page).locator('.kx-card').first()).toBeVisible();
+  release();
+  await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
+  await expect(page.locator('.kx-tab-badge')).toHaveText('1');
+});
+
+test('hostile menu text is drawn as text in the first screen', async ({ page, browser }) => {
+  const store = demoStore();
+  const products = store.products as Record<string, unknown>[];
+  products[0] = { ...products[0], name: '<img src=x onerror="window.kxPwned=1">كشري' };
+  store.settings = {
+    ...(store.settings as object),
+    brand: '</h1><script>window.kxPwned=2</script>',
+  };
+  const shop = await startBackend({ store });
+  try {
+    const phone = await browser.newPage({ baseURL: shop.url });
+    const release = await holdApp(phone);
+    await phone.goto('/');
+    const screen = firstScreen(phone);
+    await expect(screen.locator('.kx-menu-brand')).toHaveText(
+      '</h1><script>window.kxPwned=2</script>',
+    );
+    await expect(screen.locator('.kx-card-name').first()).toHaveText(
+      '<img src=x onerror="window.kxPwned=1">كشري',
+    );
+    await expect(screen.locator('img[src="x"], script')).toHaveCount(0);
+    expect(await phone.evaluate(() => (window as { kxPwned?: number }).kxPwned)).toBeUndefined();
+    release();
+    await expect(screen).toHaveCount(0);
+    await phone.close();
+  } finally {
+    await shop.close();
+  }
+});
+
+const noFirstScreen = [
+  {
+    what: 'a store that does not answer in time: the app starts and shows its own spinner',
+    answer: 'hold',
+    shows: [],
+  },
+  {
+    what: 'a store reply that is not JSON: the app starts and shows what it shows for it',
+    answer: 'garbage',
+    shows: ['كورفكس', 'مفيش أصناف بالبحث ده'],
+  },
+  {
+    what: 'a failing store: the app starts and says so',
+    answer: 'error',
+    shows: ['مش قادر أحمّل المنيو', 'حصلت مشكلة (500)'],
+  },
+] as const;
+
+for (const { what, answer, shows } of noFirstScreen) {
+  test(`no first screen for ${what}`, async ({ page }) => {
+    const release = gate();
+    await page.route('**/api/store', async (route) => {
+      if (answer === 'hold') {
+        await release.opened;
+        await route.continue();
+      } else if (answer === 'garbage') {
+        await route.fulfill({ status: 200, contentType: 'application/json', body: '{"settings":' });
+      } else {
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+      }
+    });
+    await page.goto('/');
+    if (answer === 'hold') {
+      await expect(page.locator('.kx-menu .kx-page-spinner ion-spinner')).toBeVisible();
+      release.open();
+      await expect(page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' })).toBeVisible();
+    }
+    for (const text of shows) await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expect(firstScreen(page)).toHaveCount(0);
+  });
+}
