@@ -94,10 +94,19 @@ export default defineConfig({
         manifestTransforms: [
           (entries) => ({ manifest: entries.filter((entry) => neededAtStart(entry.url)) }),
         ],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/img\//],
+        // Pages come from the network, which draws the menu's first screen into them; the page kept
+        // here stands in when there is no network.
+        navigationPreload: true,
+        // "/" and the app's other addresses are such pages too, not the kept index.html.
+        directoryIndex: '',
+        navigateFallback: null,
         // The other built files carry their content's hash in their name: kept once used.
         runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.mode === 'navigate',
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: 'index.html' } },
+          },
           {
             urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
             handler: 'CacheFirst',

@@ -1,6 +1,6 @@
 // One run of each browser measurement. Times come from the page probe (page_probe.js) and are
 // in milliseconds from the start of the navigation or from the input event.
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { newPhone, slowCpu, throttledPage } from './browser';
 import { BACKSPACE, type Keystroke } from './search_plan';
 
@@ -50,6 +50,22 @@ async function timeInput(
   return { ms, method };
 }
 
+/**
+ * How long a finger rests on the glass in a tap. A phone handles the press while the finger is
+ * down; a tap sent at once would count that handling as the time after the lift.
+ */
+const TAP_HOLD_MS = 100;
+
+/** A tap at the middle of `target` as a finger gives it: down, a short rest, up. */
+async function fingerTap(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the element to tap is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 export interface AppVisits {
   cold: Paint;
   /** Everything the page received before its menu was ready (cold visit). */
@@ -85,7 +101,7 @@ export async function visitApp(
     await add.scrollIntoViewIfNeeded();
     await probe(first.page, 'window.__kxBench.settle()');
     const quickAdd = await timeInput(first.page, 'tap', { type: 'badge', value: '1' }, () =>
-      add.tap(),
+      fingerTap(first.page, first.cdp, add),
     );
     await first.page.close();
 

@@ -1,7 +1,8 @@
 // The cart tab against the reference backend: line rows, the totals card for several carts,
-// coupons dropped by cart changes, emptying the cart, and the minimum-order warning.
+// coupons dropped by cart changes, emptying the cart, the minimum-order warning, and quick adds
+// that survive a reload coming right after them.
 import type { Page } from '@playwright/test';
-import { seedDevice, type SavedLine } from './device';
+import { cartText, savedOnDevice, seedDevice, type SavedLine } from './device';
 import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
 
 // The demo restaurant with a minimum order of 150, two products priced around it, and a coupon
@@ -246,4 +247,34 @@ test.describe('minimum order', () => {
       await expect(page.locator('.kx-checkout')).toBeVisible();
     });
   }
+});
+
+test('quick adds followed at once by a reload are all back after it', async ({ page }) => {
+  await page.clock.install();
+  await seedDevice(page, []);
+  await page.goto(shop.url);
+  const adds = ['كشري بالكبدة', 'كشري أصفر بالعدس', 'كشري بالكبدة'];
+  await expect(page.getByRole('button', { name: `أضف ${adds[0]} للسلة` })).toBeVisible();
+  // With the clock stopped no timer or frame the app waits for comes before the page goes.
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.evaluate((names) => {
+    for (const name of names) {
+      const add = [...document.querySelectorAll('.kx-card')]
+        .find((card) => card.querySelector('.kx-card-name')?.textContent === name)
+        ?.querySelector<HTMLButtonElement>('.kx-card-add');
+      if (!add) throw new Error(`no quick add for ${name}`);
+      add.click();
+    }
+    location.reload();
+  }, adds);
+  await page.clock.resume();
+  await expect(page.locator('.kx-tab-badge')).toHaveText('3');
+  expect((await savedOnDevice(page)).cart).toBe(
+    cartText([
+      { pid: 'k-liver', opt: '', qty: 2 },
+      { pid: 'k-yellow', opt: '', qty: 1 },
+    ]),
+  );
+  await page.getByRole('tab', { name: 'السلة' }).click();
+  await expect(lineRows(page)).toHaveCount(2);
 });

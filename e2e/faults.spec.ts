@@ -5,7 +5,14 @@ import type { Page, Route } from '@playwright/test';
 import { listOrders } from '../server/staff';
 import { Client } from '../server/testing';
 import { cartText, savedOnDevice, seedDevice, type SavedLine } from './device';
-import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
+import {
+  demoStore,
+  expect,
+  openWithoutWaiting,
+  startBackend,
+  test,
+  type Backend,
+} from './fixtures';
 import { signUpOverHttp } from './helpers';
 
 const NO_CONNECTION = 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.';
@@ -19,7 +26,7 @@ const cart: SavedLine[] = [
 ];
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-const badge = (page: Page) => tab(page, 'السلة').locator('ion-badge');
+const badge = (page: Page) => tab(page, 'السلة').locator('.kx-tab-badge');
 const cartLines = (page: Page) => page.locator('#kx-tab-panel-1 .kx-line');
 const menuCard = (page: Page, name: string) =>
   page.getByRole('button', { name: `أضف ${name} للسلة` });
@@ -87,7 +94,7 @@ test.describe('an unreachable backend', () => {
     await page.route('**/api/store', (route) => {
       held.push(route);
     });
-    await page.goto('/');
+    await openWithoutWaiting(page, '/');
     await expect(page.getByLabel('بيحمّل المنيو')).toBeVisible();
     // The request went out with the page, up to a second before the app showed its spinner.
     await page.clock.runFor(23_000);

@@ -1,5 +1,5 @@
-// The menu's first screen, drawn from the store before the app's code has arrived: what it
-// shows, that it is only a picture, and how the app takes over from it.
+// The menu's first screen, drawn by the backend into the page so the menu shows before the app's
+// code has arrived: what it shows, that it is only a picture, and how the app takes over from it.
 import type { Page } from '@playwright/test';
 import { demoStore, expect, startBackend, test } from './fixtures';
 import { gate } from './helpers';
@@ -73,7 +73,7 @@ test('a tap while the first screen shows reaches the app beneath it once that is
   await expect(page.locator('.kx-tab-badge')).toHaveText('1');
 });
 
-test('hostile menu text is drawn as text in the first screen', async ({ page, browser }) => {
+test('hostile menu text is drawn as text in the first screen', async ({ browser }) => {
   const store = demoStore();
   const products = store.products as Record<string, unknown>[];
   products[0] = { ...products[0], name: '<img src=x onerror="window.kxPwned=1">كشري' };
@@ -103,44 +103,30 @@ test('hostile menu text is drawn as text in the first screen', async ({ page, br
   }
 });
 
-const noFirstScreen = [
-  {
-    what: 'a store that does not answer in time: the app starts and shows its own spinner',
-    answer: 'hold',
-    shows: [],
-  },
-  {
-    what: 'a store reply that is not JSON: the app starts and shows what it shows for it',
-    answer: 'garbage',
-    shows: ['كورفكس', 'مفيش أصناف بالبحث ده'],
-  },
-  {
-    what: 'a failing store: the app starts and says so',
-    answer: 'error',
-    shows: ['مش قادر أحمّل المنيو', 'حصلت مشكلة (500)'],
-  },
-] as const;
+test('a store the app cannot load: the first screen makes way for its message', async ({
+  page,
+}) => {
+  await page.route('**/api/store', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+  );
+  await page.goto('/');
+  await expect(page.getByText('مش قادر أحمّل المنيو', { exact: true })).toBeVisible();
+  await expect(page.getByText('حصلت مشكلة (500)', { exact: true })).toBeVisible();
+  await expect(firstScreen(page)).toHaveCount(0);
+});
 
-for (const { what, answer, shows } of noFirstScreen) {
-  test(`no first screen for ${what}`, async ({ page }) => {
-    const release = gate();
-    await page.route('**/api/store', async (route) => {
-      if (answer === 'hold') {
-        await release.opened;
-        await route.continue();
-      } else if (answer === 'garbage') {
-        await route.fulfill({ status: 200, contentType: 'application/json', body: '{"settings":' });
-      } else {
-        await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
-      }
-    });
-    await page.goto('/');
-    if (answer === 'hold') {
-      await expect(page.locator('.kx-menu .kx-page-spinner ion-spinner')).toBeVisible();
-      release.open();
-      await expect(page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' })).toBeVisible();
-    }
-    for (const text of shows) await expect(page.getByText(text, { exact: true })).toBeVisible();
-    await expect(firstScreen(page)).toHaveCount(0);
+test('a slow store: the first screen stays until the app has the menu, then gives way', async ({
+  page,
+}) => {
+  const release = gate();
+  await page.route('**/api/store', async (route) => {
+    await release.opened;
+    await route.continue();
   });
-}
+  await page.goto('/');
+  await expect(page.locator('.kx-menu .kx-page-spinner ion-spinner')).toBeAttached();
+  await expect(firstScreen(page).locator('.kx-card-name').first()).toHaveText('كشري مصري');
+  release.open();
+  await expect(firstScreen(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' })).toBeVisible();
+});

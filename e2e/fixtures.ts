@@ -89,6 +89,16 @@ async function appTakenOver(page: Page): Promise<void> {
   );
 }
 
+const plainGoto = new WeakMap<Page, Page['goto']>();
+
+/**
+ * Opens a page without waiting for the app to take over, for a test that holds the store back:
+ * the first screen then stays until the store comes.
+ */
+export function openWithoutWaiting(page: Page, url: string): ReturnType<Page['goto']> {
+  return (plainGoto.get(page) ?? page.goto.bind(page))(url);
+}
+
 export const test = base.extend<{ backend: Backend; waitForApp: boolean }, { fileBackends: void }>({
   waitForApp: [true, { option: true }],
   page: async ({ page, waitForApp }, use) => {
@@ -98,6 +108,7 @@ export const test = base.extend<{ backend: Backend; waitForApp: boolean }, { fil
     }
     const goto = page.goto.bind(page);
     const reload = page.reload.bind(page);
+    plainGoto.set(page, goto);
     page.goto = async (...args) => {
       const reply = await goto(...args);
       if (args[0] !== 'about:blank') await appTakenOver(page);

@@ -80,7 +80,7 @@ test.describe('app root and shell', () => {
     page,
   }) => {
     await openMenu(page);
-    const badge = tab(page, 'السلة').locator('ion-badge');
+    const badge = tab(page, 'السلة').locator('.kx-tab-badge');
     await expect(badge).toHaveCount(0);
 
     await quickAdd(page, plainA);
@@ -131,7 +131,7 @@ test.describe('pushed pages', () => {
     await page.goBack();
     await expect(backButton).toHaveCount(0);
     await expect(tab(page, 'المنيو')).toBeVisible();
-    await expect(tab(page, 'السلة').locator('ion-badge')).toHaveCount(0);
+    await expect(tab(page, 'السلة').locator('.kx-tab-badge')).toHaveCount(0);
 
     // A page closed by the app itself leaves the history in step with the stack.
     await productCard(page, withSizes).getByRole('button').first().click();

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { recordLaunches } from './device';
-import { demoStore, expect, startBackend, test } from './fixtures';
+import { demoStore, expect, openWithoutWaiting, startBackend, test } from './fixtures';
 import { gate, holdRequests } from './helpers';
 
 // The demo restaurant has 38 products; one of them ("ريش ضاني") is sold out.
@@ -37,6 +37,14 @@ async function allNames(page: Page): Promise<string[]> {
   await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
   return [...names.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
 }
+/** A menu of `count` plain products named "صنف 1", "صنف 2", … */
+const longMenu = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `p${i}`,
+    cat: 'grill',
+    name: `صنف ${i + 1}`,
+    price: 10 + i,
+  }));
 const card = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}،`) });
 const quickAdd = (page: Page, name: string) =>
@@ -85,10 +93,10 @@ const settingsOf = (store: Record<string, unknown>) => store.settings as Record<
 test.describe('loading', () => {
   test('only a spinner shows until the first load ends', async ({ page }) => {
     const release = await holdRequests(page, '/api/store');
-    await page.goto('/');
+    await openWithoutWaiting(page, '/');
     await expect(spinner(page)).toBeVisible();
     await expect(search(page)).toHaveCount(0);
-    await expect(page.locator('.kx-menu-header')).toHaveCount(0);
+    await expect(page.locator('.kx-menu .kx-menu-header')).toHaveCount(0);
     release();
     await expect(search(page)).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
@@ -348,12 +356,7 @@ test.describe('product cards', () => {
     await withStore(
       page,
       (store) => {
-        store.products = Array.from({ length: count }, (_, i) => ({
-          id: `p${i}`,
-          cat: 'grill',
-          name: `صنف ${i + 1}`,
-          price: 10 + i,
-        }));
+        store.products = longMenu(count);
       },
       async () => {
         await expectCount(page, count);
@@ -375,6 +378,28 @@ test.describe('product cards', () => {
         await expect(card(page, 'صنف 79')).toBeInViewport();
         await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
         await expect(cardNames(page).first()).toHaveText('صنف 7');
+      },
+    );
+  });
+
+  test('after a search the row below the screen is drawn again, ready for a fling', async ({
+    page,
+  }) => {
+    await withStore(
+      page,
+      (store) => {
+        store.products = longMenu(300);
+      },
+      async () => {
+        const belowScreen = () =>
+          gridItems(page).evaluateAll(
+            (cells) => cells.filter((c) => c.getBoundingClientRect().top >= innerHeight).length,
+          );
+        await expect.poll(belowScreen).toBeGreaterThan(0);
+        await search(page).fill('صنف 1');
+        await expectCount(page, 111);
+        await expect(cardNames(page).first()).toHaveText('صنف 1');
+        await expect.poll(belowScreen).toBeGreaterThan(0);
       },
     );
   });

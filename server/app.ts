@@ -17,7 +17,7 @@ import {
 import { KitchenSimulator } from './kitchen';
 import { OrderBook } from './orders';
 import { accountRoutes } from './routes/account';
-import { catalogueRoutes } from './routes/catalogue';
+import { catalogueRoutes, storeRecord } from './routes/catalogue';
 import { orderingRoutes } from './routes/ordering';
 import { loadStoreFile } from './store_file';
 import { LoginThrottle } from './throttle';
@@ -88,7 +88,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return reply.code(status).send({ error: message });
     });
     await app.register(fastifyCompress, { global: true, threshold: 1024 });
-    await registerWeb(app, opts.distDir ?? DEFAULT_DIST_DIR, IMAGES_DIR);
+    await registerWeb(app, opts.distDir ?? DEFAULT_DIST_DIR, IMAGES_DIR, () => storeRecord(ctx));
     catalogueRoutes(app, ctx);
     accountRoutes(app, ctx);
     orderingRoutes(app, ctx);

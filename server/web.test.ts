@@ -113,3 +113,48 @@ describe('without a built app', () => {
     }
   });
 });
+
+describe('the page with its first screen', () => {
+  const SHEET = '.kx-card{border-radius:18px}';
+  const PAGE = `<!doctype html><html><head><link rel="stylesheet" crossorigin href="/assets/index-1a2b.css"></head><body><div id="root"></div><!--kx-first-screen--><script type="module" src="/assets/app-3f9a1c.js"></script></body></html>`;
+  let shop: TestServer;
+  let built: string;
+  beforeAll(async () => {
+    built = mkdtempSync(join(tmpdir(), 'korvex-dist-'));
+    mkdirSync(join(built, 'assets'));
+    writeFileSync(join(built, 'index.html'), PAGE);
+    writeFileSync(join(built, 'assets', 'index-1a2b.css'), SHEET);
+    shop = await startTestServer({
+      distDir: built,
+      store: {
+        settings: { brand: '<script>alert(1)</script>كورفكس', open: true },
+        categories: [{ id: 'c', name: 'كشري' }],
+        products: [{ id: 'p', cat: 'c', name: 'كشري "مصري" & <b>', price: 35 }],
+        areas: [],
+      },
+    });
+  });
+  afterAll(async () => {
+    await shop.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  it('draws the menu into the page, escaped, with the style sheet inside it', async () => {
+    const reply = await new Client(shop).get('/', { accept: 'text/html' });
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain(`<style>${SHEET}</style>`);
+    expect(reply.text).not.toContain('index-1a2b.css');
+    expect(reply.text).toContain(
+      '<div id="kx-first-screen" class="kx-first-screen" aria-hidden="true" inert>',
+    );
+    expect(reply.text).toContain('&#60;script&#62;alert(1)&#60;/script&#62;كورفكس');
+    expect(reply.text).toContain('كشري &#34;مصري&#34; &#38; &#60;b&#62;');
+    expect(reply.text).not.toContain('<script>alert');
+    expect(reply.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it('keeps the built file as it is for the service worker', async () => {
+    const reply = await new Client(shop).get('/index.html');
+    expect(reply.text).toBe(PAGE);
+  });
+});

@@ -1,8 +1,11 @@
 // The built app, the product pictures and the headers that keep the page locked down.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonObject } from '../src/json';
+import { Store } from '../src/models';
+import { firstScreenHtml } from '../src/ui/first_screen_markup';
 import { MSG_NOT_FOUND } from './http';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -40,10 +43,42 @@ function cacheControlFor(path: string, distDir: string): string {
   return OTHER_FILES;
 }
 
+/** Where the built page wants the menu's first screen. */
+const FIRST_SCREEN_MARK = '<!--kx-first-screen-->';
+/** The page's one style sheet, as the build links it. */
+const STYLE_SHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"?#]+\.css)">/;
+
+/**
+ * The app's page as it is sent: the built index.html with its style sheet written into it and
+ * the menu's first screen drawn from the current store, so a phone shows the menu as soon as
+ * the page itself has arrived. The file on disk stays as built: the service worker keeps that
+ * one for a start without network.
+ */
+export function pageRenderer(distDir: string, store: () => object): () => string {
+  let page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const sheet = STYLE_SHEET.exec(page);
+  if (sheet !== null) {
+    const css = readFileSync(join(distDir, sheet[1]), 'utf8');
+    // Nothing in a style sheet can close the element early except this.
+    if (!/<\/style/i.test(css)) page = page.replace(sheet[0], () => `<style>${css}</style>`);
+  }
+  return () => {
+    if (!page.includes(FIRST_SCREEN_MARK)) return page;
+    let screen = '';
+    try {
+      screen = firstScreenHtml(Store.fromJson(store() as JsonObject));
+    } catch {
+      // A store the app cannot read: the app says so itself.
+    }
+    return page.replace(FIRST_SCREEN_MARK, () => screen);
+  };
+}
+
 export async function registerWeb(
   app: FastifyInstance,
   distDir: string,
   imagesDir: string,
+  store: () => object,
 ): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -69,20 +104,21 @@ export async function registerWeb(
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
+      // "/" is the page with its first screen, below.
+      index: false,
       cacheControl: false,
       setHeaders: (res: SetHeadersResponse, path: string) =>
         res.setHeader('cache-control', cacheControlFor(path, distDir)),
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    if (hasApp && wantsPage(request)) {
-      return reply
-        .header('cache-control', REVALIDATE)
-        .sendFile('index.html', distDir, { cacheControl: false });
-    }
-    return notFound(reply);
-  });
+  const page = hasApp ? pageRenderer(distDir, store) : null;
+  const sendPage = (reply: FastifyReply) =>
+    reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(page?.());
+  if (page !== null) app.get('/', (_request, reply) => sendPage(reply));
+  app.setNotFoundHandler((request, reply) =>
+    page !== null && wantsPage(request) ? sendPage(reply) : notFound(reply),
+  );
 }
 
 /** Screens of the app are addresses without a file extension outside the API and the bundles. */

@@ -1,7 +1,6 @@
 import { config } from './config';
 import { decodeJson, encodeJson, isJsonObject, readList, readText, type JsonObject } from './json';
 import { Store } from './models';
-import { HEAD_TIMEOUT_MS } from './platform/fetch_http';
 import { sendHttp, type HttpReply } from './platform/http';
 
 const NO_CONNECTION = 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.';
@@ -29,7 +28,7 @@ export class Api {
   /** "kx_admin=" + value, sent as the Cookie header; null when there is no session. */
   static cookie: string | null = null;
   /** How long to wait for the head of a reply. */
-  static headTimeoutMs = HEAD_TIMEOUT_MS;
+  static headTimeoutMs = 25000;
 
   static get(path: string): Promise<JsonObject> {
     return Api._send('GET', path, null);

@@ -1,4 +1,4 @@
-import { pageOrigin } from './platform/fetch_http';
+import { pageOrigin } from './platform/http';
 
 /**
  * Where the backend lives: an origin without a trailing slash. A deployment sets it at build

@@ -538,6 +538,68 @@ describe('cart operations', () => {
     expect([...stores.prefs.values.keys()]).toEqual([]);
   });
 
+  describe('with a later cart save', () => {
+    async function laterState() {
+      const stores = memoryStores();
+      const waiting: (() => void)[] = [];
+      const state = new AppState({
+        openStores: stores.openStores,
+        scheduleCartSave: (write) => waiting.push(write),
+      });
+      await state.init();
+      const saved = () => parseJson(stores.prefs.values.get('kx_cart') ?? 'null');
+      return { state, waiting, saved };
+    }
+
+    it('notifies at once and writes the cart as it is when the save runs, once for many changes', async () => {
+      const { state, waiting, saved } = await laterState();
+      let counts: number[] = [];
+      state.addListener(() => counts.push(state.count));
+      state.addToCart(burger);
+      state.addToCart(burger, { opt: 'كبير' });
+      state.changeQty(state.cart[0], 2);
+      expect([counts, saved(), waiting.length]).toEqual([[1, 2, 4], null, 1]);
+      waiting[0]();
+      expect(saved()).toEqual([
+        { pid: '1', opt: '', qty: 3 },
+        { pid: '1', opt: 'كبير', qty: 1 },
+      ]);
+      // A change after the save schedules a new one.
+      counts = [];
+      state.clearCart();
+      expect([counts, waiting.length]).toEqual([[0], 2]);
+      waiting[1]();
+      expect(saved()).toEqual([]);
+    });
+
+    it('writes a waiting save on flush, and the scheduled one then writes nothing more', async () => {
+      const { state, waiting, saved } = await laterState();
+      state.addToCart(burger);
+      state.flushCartSave();
+      expect(saved()).toEqual([{ pid: '1', opt: '', qty: 1 }]);
+      state.flushCartSave();
+      waiting[0]();
+      expect(saved()).toEqual([{ pid: '1', opt: '', qty: 1 }]);
+      // A flush with nothing waiting leaves the device alone.
+      const stores = memoryStores();
+      const idle = new AppState({ openStores: stores.openStores, scheduleCartSave: () => {} });
+      await idle.init();
+      idle.flushCartSave();
+      expect([...stores.prefs.values.keys()]).toEqual([]);
+    });
+
+    it('restores in the next start what the flush wrote', async () => {
+      const stores = memoryStores();
+      const first = new AppState({ openStores: stores.openStores, scheduleCartSave: () => {} });
+      await first.init();
+      first.addToCart(burger, { qty: 2 });
+      first.flushCartSave();
+      const next = new AppState({ openStores: stores.openStores });
+      await next.init();
+      expect(lines(next)).toEqual([['1', '', 2]]);
+    });
+  });
+
   it('carries on when the plain store refuses writes', async () => {
     const { state, stores } = await openState();
     stores.prefs.failing = true;

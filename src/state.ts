@@ -26,6 +26,11 @@ export interface DeviceStores {
 
 export type Listener = () => void;
 
+/** Runs a device write now or a little later; AppState flushes a late one itself on demand. */
+export type WriteScheduler = (write: () => void) => void;
+
+const writeNow: WriteScheduler = (write) => write();
+
 /** One line of the order request. */
 export type OrderItem = { id: string; opt: string; qty: number };
 
@@ -53,6 +58,8 @@ export class AppState {
   prefs: DeviceStores | null = null;
 
   private readonly _openStores: () => Promise<DeviceStores>;
+  private readonly _scheduleCartSave: WriteScheduler;
+  private _cartSavePending = false;
   private _listeners: Listener[] = [];
   // Store loads may overlap (start-up and a pull-to-refresh): an answer is applied only when
   // no later-started load has been applied already, so the menu never goes back in time.
@@ -60,8 +67,19 @@ export class AppState {
   private _newestApplied = 0;
   private _loadsRunning = 0;
 
-  constructor({ openStores }: { openStores: () => Promise<DeviceStores> }) {
+  /**
+   * `scheduleCartSave` decides when a cart change reaches the device (by default at once); a
+   * later save writes the cart as it is then, and `flushCartSave` writes a waiting one at once.
+   */
+  constructor({
+    openStores,
+    scheduleCartSave = writeNow,
+  }: {
+    openStores: () => Promise<DeviceStores>;
+    scheduleCartSave?: WriteScheduler;
+  }) {
     this._openStores = openStores;
+    this._scheduleCartSave = scheduleCartSave;
   }
 
   addListener(listener: Listener): void {
@@ -237,7 +255,17 @@ export class AppState {
     this._notify();
   }
 
+  // Changes that come before the scheduled save runs share it.
   private _saveCart(): void {
+    if (this._cartSavePending) return;
+    this._cartSavePending = true;
+    this._scheduleCartSave(() => this.flushCartSave());
+  }
+
+  /** Writes the cart now if a change of it has not been saved yet; otherwise does nothing. */
+  flushCartSave(): void {
+    if (!this._cartSavePending) return;
+    this._cartSavePending = false;
     this._write(CART_KEY, encodeJson(this.cart.map((l) => l.toJson())));
   }
 

@@ -1,14 +1,50 @@
 import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
-import { takeEarlyReply } from './early_request';
-import { sendFetch, type HttpReply, type HttpRequest } from './fetch_http';
 
-export { pageOrigin, type HttpReply, type HttpRequest } from './fetch_http';
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text, or null for a request without a body. */
+  body: string | null;
+  /** How long to wait for the reply's status and headers; the body read has no limit. */
+  headTimeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The Set-Cookie text; several headers come joined by ", ". Null when there is none. */
+  setCookie: string | null;
+  body: Uint8Array;
+}
 
 /** Sends one request and reads the whole reply. Rejects on any network failure or the head limit. */
 export function sendHttp(request: HttpRequest): Promise<HttpReply> {
-  if (Capacitor.isNativePlatform()) return sendNative(request);
-  // The early request counts as this one, its failure included: nothing is sent twice.
-  return (request.method === 'GET' ? takeEarlyReply(request.url) : null) ?? sendFetch(request);
+  return Capacitor.isNativePlatform() ? sendNative(request) : sendFetch(request);
+}
+
+/** The origin of the page the app was loaded from, or null outside a browser. */
+export function pageOrigin(): string | null {
+  return typeof window === 'undefined' ? null : window.location.origin;
+}
+
+async function sendFetch(request: HttpRequest): Promise<HttpReply> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), request.headTimeoutMs);
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      // In a browser the session is the backend's HttpOnly cookie in the browser's own jar.
+      credentials: 'include',
+      signal: abort.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, setCookie: response.headers.get('set-cookie'), body };
 }
 
 async function sendNative(request: HttpRequest): Promise<HttpReply> {

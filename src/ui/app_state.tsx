@@ -10,6 +10,34 @@ import {
 import { openDeviceStores } from '../platform/storage';
 import { AppState } from '../state';
 
+/** Longest wait for a cart save when no frame comes (a page in the background draws none). */
+const SAVE_AT_LATEST_MS = 1000;
+
+/**
+ * After the next frame is drawn, so that writing the cart to the device never holds up the
+ * frame that shows the change (the badge after a quick add).
+ */
+function afterNextPaint(write: () => void): void {
+  const latest = setTimeout(write, SAVE_AT_LATEST_MS);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(latest);
+      write();
+    }, 0),
+  );
+}
+
+/**
+ * A cart save still waiting is written when the page goes out of sight, which it also does on
+ * its way out (reload, closing the tab, the app sent to the background), so a restart right
+ * after a change still has it.
+ */
+function saveOnLeave(state: AppState): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') state.flushCartSave();
+  });
+}
+
 /**
  * Creates the one AppState the first time a screen asks for it, starts its init without waiting,
  * and turns every notification into a new snapshot, so each reading screen redraws.
@@ -21,7 +49,11 @@ class AppStateHolder {
 
   get(): AppState {
     if (this.state === null) {
-      const state = new AppState({ openStores: openDeviceStores });
+      const state = new AppState({
+        openStores: openDeviceStores,
+        scheduleCartSave: afterNextPaint,
+      });
+      saveOnLeave(state);
       state.addListener(() => {
         this.version += 1;
         for (const subscriber of this.subscribers) subscriber();

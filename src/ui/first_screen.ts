@@ -1,113 +1,19 @@
-// The menu's first screen drawn from the store before the app's code has arrived. It uses the
-// menu's own markup and styles, so nothing moves when the app takes over. It is a picture only:
-// hidden from assistive technology, inert, and taps pass through it to the app beneath.
-import { call, locate, location, megaphone, searchOutline } from 'ionicons/icons';
-import { filterProducts } from '../catalog';
-import { imgUrl } from '../config';
-import type { Product, Store } from '../models';
-import { egp } from '../theme';
-import { CUTLERY_PATHS, MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
-import { TAB_LIST } from './tab_list';
+// The hand-over from the first screen the backend drew into the page to the app's own menu.
+// The page's own styles for it: with the entry, so the backend can put them in the page.
 import './common.css';
+import './item_view.css';
 import './menu_view.css';
 import './shell.css';
 import './first_screen.css';
 
-/** Four rows: more than the tallest phone shows below the header. */
-const CARDS = 8;
-const ID = 'kx-first-screen';
+const firstScreen = () => document.querySelector('.kx-first-screen');
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-
-/** An icon of the icon set, drawn inline as the toolkit's icon element draws it. */
-function icon(dataUrl: string, className = ''): string {
-  const svg = decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  return `<span class="kx-first-icon ${className}" aria-hidden="true">${svg}</span>`;
-}
-
-function price(amount: number): string {
-  const text = egp(amount);
-  const gap = text.indexOf(' ');
-  return `<span class="kx-price" style="font-size:15px;color:var(--kx-red)"><bdi dir="ltr">${escapeHtml(text.slice(0, gap))}</bdi>${escapeHtml(text.slice(gap))}</span>`;
-}
-
-function picture(url: string): string {
-  const src = imgUrl(url);
-  const placeholder = `<div class="kx-image-placeholder" aria-hidden="true"><svg class="kx-image-cutlery" viewBox="0 0 512 512" aria-hidden="true" focusable="false">${CUTLERY_PATHS.map((d) => `<path d="${d}"/>`).join('')}</svg></div>`;
-  const img =
-    src === ''
-      ? ''
-      : `<img src="${escapeHtml(src)}" alt="" decoding="async" class="kx-image-picture">`;
-  return `<div class="kx-image" data-state="${src === '' ? 'empty' : 'loading'}" style="width:100%;height:100%">${placeholder}${img}</div>`;
-}
-
-function card(product: Product): string {
-  const offer = product.oldPrice !== null && !product.soldOut;
-  return `<div class="kx-grid-cell"><article class="kx-card"><button type="button" class="kx-card-open"><span class="kx-card-pic">${picture(product.image)}${
-    product.soldOut ? `<span class="kx-card-veil">${TEXT.soldOut}</span>` : ''
-  }${offer ? `<span class="kx-card-badge">${TEXT.offer}</span>` : ''}</span><span class="kx-card-name">${escapeHtml(
-    product.name,
-  )}</span><span class="kx-card-desc">${escapeHtml(product.desc)}</span><span class="kx-card-price">${price(
-    product.price,
-  )}</span></button>${
-    product.soldOut
-      ? ''
-      : `<button type="button" class="kx-card-add"><svg viewBox="0 0 512 512" aria-hidden="true"><path d="${PLUS_PATH}"/></svg></button>`
-  }</article></div>`;
-}
-
-/** The first screen's markup for this store. */
-export function firstScreenHtml(store: Store): string {
-  const header = `<header class="kx-menu-header">${icon(locate, 'kx-menu-header-deco')}<div class="kx-menu-header-bar"><div class="kx-menu-header-titles"><h1 class="kx-menu-brand">${escapeHtml(
-    store.brand,
-  )}</h1>${store.tagline === '' ? '' : `<p class="kx-menu-tagline">${escapeHtml(store.tagline)}</p>`}</div>${
-    store.phone === '' ? '' : `<button type="button" class="kx-menu-call">${icon(call)}</button>`
-  }</div></header>`;
-  const status = `<div class="kx-menu-status"><span class="kx-pill ${store.open ? 'kx-pill-open' : 'kx-pill-closed'}"><span class="kx-pill-dot"></span>${
-    store.open ? TEXT.open : TEXT.closed
-  }</span>${
-    store.area === ''
-      ? ''
-      : `<span class="kx-menu-area">${icon(location, 'kx-menu-area-icon')}<span class="kx-menu-area-text">${escapeHtml(store.area)}</span></span>`
-  }</div>`;
-  const announcement =
-    store.announcement === ''
-      ? ''
-      : `<div class="kx-menu-announcement">${icon(megaphone, 'kx-menu-announcement-icon')}<p>${escapeHtml(store.announcement)}</p></div>`;
-  const search = `<form class="kx-search">${icon(searchOutline, 'kx-search-icon')}<input type="search" placeholder="${TEXT.searchHint}" tabindex="-1"></form>`;
-  const chips = [TEXT.all, ...store.categories.map((c) => c.name)]
-    .map(
-      (name, i) =>
-        `<button type="button" class="kx-chip" aria-pressed="${i === 0}"><span class="kx-chip-face">${escapeHtml(name)}</span></button>`,
-    )
-    .join('');
-  const cards = filterProducts(store.products, '', '').slice(0, CARDS).map(card).join('');
-  const tabs = TAB_LIST.map(
-    (tab, i) =>
-      `<button type="button" class="kx-tab" role="tab" aria-selected="${i === 0}"><span class="kx-tab-indicator">${icon(
-        i === 0 ? tab.selectedIcon : tab.icon,
-      )}</span><span class="kx-tab-label">${tab.label}</span></button>`,
-  ).join('');
-  return `<div class="kx-shell"><div class="kx-shell-body"><div class="ion-page kx-tab-panel"><div class="kx-first-content">${header}<div class="kx-menu-body">${status}${announcement}${search}<div class="kx-menu-cats">${chips}</div><div class="kx-grid" style="gap:12px">${cards}</div></div></div></div></div><nav class="kx-tabbar">${tabs}</nav></div>`;
-}
-
-/** Shows the first screen above the page until `dismissFirstScreen`. */
-export function showFirstScreen(store: Store): void {
-  const screen = document.createElement('div');
-  screen.id = ID;
-  screen.className = 'kx-first-screen';
-  screen.setAttribute('aria-hidden', 'true');
-  screen.inert = true;
-  screen.innerHTML = firstScreenHtml(store);
-  for (const img of screen.querySelectorAll('img')) {
-    img.addEventListener('load', () => img.classList.add('kx-image-shown'), { once: true });
-  }
-  document.body.append(screen);
-}
+/** The longest the app's start waits for the first screen's pictures. */
+const FIRST_SCREEN_WAIT_MS = 1000;
 
 /** Takes the first screen away at once; nothing when there is none. */
 export function dismissFirstScreen(): void {
-  document.getElementById(ID)?.remove();
+  firstScreen()?.remove();
 }
 
 /** How long the hand-over waits at most for the pictures on screen. */
@@ -118,23 +24,33 @@ const FADE_MS = 120;
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Settles once the first screen, if the page has one, is drawn with its pictures (or a second on). */
+export async function firstScreenReady(): Promise<void> {
+  const screen = firstScreen();
+  if (screen === null) return;
+  await Promise.race([picturesReady(screen), sleep(FIRST_SCREEN_WAIT_MS)]);
+  await nextFrame();
+}
+
+/** The pictures within the screen's height, loaded (or failed). */
+function picturesReady(scope: Element): Promise<unknown> {
+  const bottom = document.documentElement.clientHeight;
+  const pictures = [...scope.querySelectorAll('img')].filter(
+    (img) => img.getBoundingClientRect().top < bottom,
+  );
+  return Promise.allSettled(pictures.map((img) => img.decode()));
+}
+
 /**
  * Hands the screen over to the app's menu, drawn beneath it: once the menu has been painted and
  * the pictures on screen are ready, the first screen fades out, so not even a picture blinks.
  */
 export async function handOverFirstScreen(menu: Element | null): Promise<void> {
-  const screen = document.getElementById(ID);
+  const screen = firstScreen();
   if (screen === null) return;
   await nextFrame();
   await nextFrame();
-  const bottom = document.documentElement.clientHeight;
-  const pictures = [...(menu?.querySelectorAll('img') ?? [])].filter(
-    (img) => img.getBoundingClientRect().top < bottom,
-  );
-  await Promise.race([
-    Promise.allSettled(pictures.map((img) => img.decode())),
-    sleep(PICTURE_WAIT_MS),
-  ]);
+  if (menu !== null) await Promise.race([picturesReady(menu), sleep(PICTURE_WAIT_MS)]);
   screen.classList.add('kx-first-screen-leaving');
   await sleep(FADE_MS);
   screen.remove();

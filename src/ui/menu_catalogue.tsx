@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { filterProducts } from '../catalog';
@@ -48,13 +48,24 @@ const OVERSCAN_ROWS = 1;
 /** Rows on screen before the grid has been measured. */
 const FIRST_ROWS = 3;
 
+/** Runs `callback` once the next frame has been drawn. */
+function afterNextPaint(callback: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = callback;
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * The two-column grid. Only the rows near the screen are in the page; the grid keeps the
  * height of all rows, so scrolling, the header and pull-to-refresh behave as with every card
  * present. A keystroke over a menu of thousands then redraws a dozen cards, not thousands.
  * Cells are keyed by their place in the list, so a new search result refills the cards already
  * on screen (a picture shared by the old and new product is not loaded again) instead of
- * building new ones.
+ * building new ones. A new list draws only the rows on screen at first, so the frame that
+ * answers a keystroke carries no work the customer cannot see; the rows beyond the edges follow
+ * once that frame is painted.
  */
 const ProductGrid = memo(function ProductGrid({
   products,
@@ -66,6 +77,18 @@ const ProductGrid = memo(function ProductGrid({
   const grid = useRef<HTMLDivElement>(null);
   const [cellWidth, setCellWidth] = useState(0);
   const [view, setView] = useState({ first: 0, last: FIRST_ROWS });
+  // The list whose rows beyond the screen's edges are drawn.
+  const [filled, setFilled] = useState<readonly Product[] | null>(null);
+  useEffect(() => {
+    let gone = false;
+    afterNextPaint(() => {
+      if (!gone) setFilled(products);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [products]);
+  const overscan = filled === products ? OVERSCAN_ROWS : 0;
   const rowHeight = cellWidth > 0 ? cellWidth / CARD_ASPECT + GRID_GAP : 0;
 
   useLayoutEffect(() => {
@@ -110,8 +133,8 @@ const ProductGrid = memo(function ProductGrid({
 
   const rowCount = Math.ceil(products.length / 2);
   const measured = rowHeight > 0;
-  const first = Math.min(rowCount, Math.max(0, view.first - OVERSCAN_ROWS));
-  const last = Math.min(rowCount, view.last + OVERSCAN_ROWS);
+  const first = Math.min(rowCount, Math.max(0, view.first - overscan));
+  const last = Math.min(rowCount, view.last + overscan);
   return (
     <div
       ref={grid}
@@ -138,10 +161,13 @@ const ProductGrid = memo(function ProductGrid({
   );
 });
 
+// One element for every keystroke, so React never redraws the icon while the customer types.
+const searchIcon = <IonIcon className="kx-search-icon" icon={searchOutline} aria-hidden="true" />;
+
 function SearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
   return (
     <form className="kx-search" role="search" onSubmit={(e) => e.preventDefault()}>
-      <IonIcon className="kx-search-icon" icon={searchOutline} aria-hidden="true" />
+      {searchIcon}
       <input
         type="search"
         value={value}

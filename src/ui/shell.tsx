@@ -1,21 +1,20 @@
-import { createContext, memo, useContext, useMemo, useState, type ReactElement } from 'react';
-import { IonBadge, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
-  basket,
-  basketOutline,
-  person,
-  personOutline,
-  receipt,
-  receiptOutline,
-  restaurant,
-  restaurantOutline,
-} from 'ionicons/icons';
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { AccountView } from './account_view';
 import { useAppStateSelect } from './app_state';
 import { CartView } from './cart_view';
 import { ScreenBoundary } from './error_boundary';
 import { MenuView } from './menu_view';
 import { OrdersView } from './orders_view';
+import { CART_TAB, TAB_LIST } from './tab_list';
 import './shell.css';
 
 export interface ShellScopeValue {
@@ -29,14 +28,8 @@ export function useShellScope(): ShellScopeValue | null {
   return useContext(ShellScope);
 }
 
-const CART_TAB = 1;
-
-const tabs = [
-  { label: 'المنيو', icon: restaurantOutline, selectedIcon: restaurant, screen: <MenuView /> },
-  { label: 'السلة', icon: basketOutline, selectedIcon: basket, screen: <CartView /> },
-  { label: 'طلباتي', icon: receiptOutline, selectedIcon: receipt, screen: <OrdersView /> },
-  { label: 'حسابي', icon: personOutline, selectedIcon: person, screen: <AccountView /> },
-] as const;
+const screens = [<MenuView />, <CartView />, <OrdersView />, <AccountView />];
+const tabs = TAB_LIST.map((tab, i) => ({ ...tab, screen: screens[i] }));
 
 export function Shell() {
   const [index, setIndex] = useState(0);
@@ -49,12 +42,18 @@ export function Shell() {
     }),
     [],
   );
+  const built = useTabsBuilt(index);
   return (
     <div className="kx-shell">
       <ShellScope.Provider value={scope}>
         <div className="kx-shell-body">
           {tabs.map((tab, i) => (
-            <TabPanel key={tab.label} index={i} selected={i === index} screen={tab.screen} />
+            <TabPanel
+              key={tab.label}
+              index={i}
+              selected={i === index}
+              screen={i < built || i === index ? tab.screen : null}
+            />
           ))}
         </div>
       </ShellScope.Provider>
@@ -63,7 +62,37 @@ export function Shell() {
   );
 }
 
-/** One tab screen: created at start and kept alive; hidden tabs take no input. */
+/**
+ * How many tabs, in order, have their screens built. The menu comes first; each other tab is
+ * built when the phone is next idle, so starting the app is a few short tasks rather than one
+ * long one, or at once when it is chosen. Once built, a screen stays.
+ */
+function useTabsBuilt(selected: number): number {
+  const [built, setBuilt] = useState(1);
+  const needed = Math.max(built, selected + 1);
+  useEffect(() => {
+    if (needed > built) {
+      setBuilt(needed);
+      return;
+    }
+    if (built >= tabs.length) return;
+    const next = whenIdle(() => setBuilt(built + 1));
+    return next.cancel;
+  }, [built, needed]);
+  return needed;
+}
+
+/** Runs `work` when the browser is idle (at the latest after a second). */
+function whenIdle(work: () => void): { cancel: () => void } {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(work, 50);
+  return { cancel: () => clearTimeout(id) };
+}
+
+/** One tab screen: kept alive once built; hidden tabs take no input. */
 const TabPanel = memo(function TabPanel({
   index,
   selected,
@@ -71,7 +100,7 @@ const TabPanel = memo(function TabPanel({
 }: {
   index: number;
   selected: boolean;
-  screen: ReactElement;
+  screen: ReactElement | null;
 }) {
   return (
     <section
@@ -81,7 +110,7 @@ const TabPanel = memo(function TabPanel({
       className={selected ? 'ion-page kx-tab-panel' : 'ion-page kx-tab-panel kx-tab-panel-hidden'}
       inert={!selected}
     >
-      <ScreenBoundary>{screen}</ScreenBoundary>
+      {screen !== null && <ScreenBoundary>{screen}</ScreenBoundary>}
     </section>
   );
 });
@@ -115,9 +144,13 @@ function TabBar({ index, onSelect }: { index: number; onSelect: (index: number) 
   );
 }
 
-/** The cart count on the unselected basket; the only part of the shell that reads the state. */
+/**
+ * The cart count on the unselected basket; the only part of the shell that reads the state.
+ * A plain element styled by the shell: Ionic's badge component would build a shadow root and
+ * its style sheet in the frame of the first quick add.
+ */
 function CartBadge() {
   const count = useAppStateSelect((s) => s.count);
   if (count < 1) return null;
-  return <IonBadge className="kx-tab-badge">{count}</IonBadge>;
+  return <span className="kx-tab-badge">{count}</span>;
 }

@@ -1,4 +1,4 @@
-// The shell's four tabs as the tab bar shows them.
+// The shell's four tabs as the tab bar shows them (also in the menu's first screen).
 import {
   basket,
   basketOutline,
