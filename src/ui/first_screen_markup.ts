@@ -10,8 +10,8 @@ import { egp } from '../theme';
 import { CUTLERY_PATHS, MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
 import { TAB_LIST } from './tab_list';
 
-/** Four rows: more than the tallest phone shows below the header. */
-const CARDS = 8;
+/** Three rows: as many as the tallest phone shows below the header. */
+const CARDS = 6;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
