@@ -104,10 +104,13 @@ export function mapCode(distDir: string): MapCode {
   const manifestPath = join(distDir, '.vite', 'manifest.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest;
   const keys = Object.keys(manifest);
-  const first = closure(
-    manifest,
-    keys.filter((k) => manifest[k].isEntry),
-  );
+  // The first load: the entry, and the app's own chunk that the entry loads once the page's first
+  // screen is up.
+  const startKeys = keys.filter((k) => manifest[k].isEntry);
+  const first = closure(manifest, [
+    ...startKeys,
+    ...startKeys.flatMap((k) => manifest[k].dynamicImports ?? []),
+  ]);
   const carriesLeaflet = (key: string) =>
     [...closure(manifest, [key])].some((file) => sizeFile(distDir, file)?.leaflet === true);
   const entries = keys.filter((k) => manifest[k].isDynamicEntry && carriesLeaflet(k));
