@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
@@ -76,7 +77,8 @@ function useTabsBuilt(selected: number): number {
       return;
     }
     if (built >= tabs.length) return;
-    const next = whenIdle(() => setBuilt(built + 1));
+    // A transition: React builds the screen in slices, between which the phone stays responsive.
+    const next = whenIdle(() => startTransition(() => setBuilt(built + 1)));
     return next.cancel;
   }, [built, needed]);
   return needed;
