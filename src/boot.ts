@@ -5,8 +5,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
 import './theme.css';
 import { buildTheme } from './theme';
 import { dismissFirstScreen, firstScreenReady } from './ui/first_screen';

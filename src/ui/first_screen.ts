@@ -6,25 +6,24 @@ import './menu_view.css';
 import './shell.css';
 import './first_screen.css';
 
-const firstScreen = () => document.querySelector('.kx-first-screen');
-
 /** The longest the app's start waits for the first screen's pictures. */
 const FIRST_SCREEN_WAIT_MS = 1000;
+/** The longest the hand-over waits for the app's own pictures on screen. */
+const PICTURE_WAIT_MS = 300;
+/** Matches the fade of .kx-first-screen-leaving. */
+const FADE_MS = 120;
+
+const firstScreen = () => document.querySelector('.kx-first-screen');
 
 /** Takes the first screen away at once; nothing when there is none. */
 export function dismissFirstScreen(): void {
   firstScreen()?.remove();
 }
 
-/** How long the hand-over waits at most for the pictures on screen. */
-const PICTURE_WAIT_MS = 300;
-/** Matches the fade of .kx-first-screen-leaving. */
-const FADE_MS = 120;
-
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Settles once the first screen, if the page has one, is drawn with its pictures (or a second on). */
+/** Settles once the page's first screen, if it has one, shows its pictures (a second at most). */
 export async function firstScreenReady(): Promise<void> {
   const screen = firstScreen();
   if (screen === null) return;
