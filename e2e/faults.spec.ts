@@ -96,10 +96,9 @@ test.describe('an unreachable backend', () => {
     });
     await openWithoutWaiting(page, '/');
     await expect(page.getByLabel('بيحمّل المنيو')).toBeVisible();
-    // The request went out with the page, up to a second before the app showed its spinner.
-    await page.clock.runFor(23_000);
+    await page.clock.runFor(24_000);
     await expect(page.getByLabel('بيحمّل المنيو')).toBeVisible();
-    await page.clock.runFor(2_500);
+    await page.clock.runFor(1_500);
     await expect(page.getByText(NO_CONNECTION)).toBeVisible();
     expect(held).toHaveLength(1);
 
