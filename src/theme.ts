@@ -11,6 +11,15 @@ export function egp(amount: number): string {
   return `${digits} ج.م`;
 }
 
+/** `egp` in its two parts: the figure, and the rest (the space and the currency). */
+export function egpParts(amount: number): { figure: string; unit: string } {
+  const text = egp(amount);
+  const gap = text.indexOf(' ');
+  return gap < 0
+    ? { figure: text, unit: '' }
+    : { figure: text.slice(0, gap), unit: text.slice(gap) };
+}
+
 /** The palette roles; theme.css declares the same colours as `--kx-*` custom properties. */
 export const palette = {
   red: '#E33B1E',

@@ -6,7 +6,7 @@ import { call, locate, location, megaphone, searchOutline } from 'ionicons/icons
 import { filterProducts } from '../catalog';
 import { imgUrl } from '../config';
 import type { Product, Store } from '../models';
-import { egp } from '../theme';
+import { egpParts } from '../theme';
 import { CUTLERY_PATHS, MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
 import { TAB_LIST } from './tab_list';
 
@@ -22,9 +22,8 @@ function icon(dataUrl: string, className = ''): string {
 }
 
 function price(amount: number): string {
-  const text = egp(amount);
-  const gap = text.indexOf(' ');
-  return `<span class="kx-price" style="font-size:15px;color:var(--kx-red)"><bdi dir="ltr">${escapeHtml(text.slice(0, gap))}</bdi>${escapeHtml(text.slice(gap))}</span>`;
+  const { figure, unit } = egpParts(amount);
+  return `<span class="kx-price" style="font-size:15px;color:var(--kx-red)"><bdi dir="ltr">${escapeHtml(figure)}</bdi>${escapeHtml(unit)}</span>`;
 }
 
 /**

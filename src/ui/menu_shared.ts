@@ -1,4 +1,5 @@
-// Texts and icon drawing shared by the menu's screens and the first screen drawn before the app.
+// Texts and drawings shared by the menu's screens, the product pictures and the first screen
+// the backend draws into the page.
 
 export const MENU_TEXT = {
   loading: 'بيحمّل المنيو',

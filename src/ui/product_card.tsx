@@ -5,7 +5,7 @@ import { egp } from '../theme';
 import { useAppStateOnce } from './app_state';
 import { KorvexImage, PriceText, toast } from './common';
 import { ItemView } from './item_view';
-import { MENU_TEXT as TEXT } from './menu_shared';
+import { MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
 import { useNav } from './nav';
 
 /**
@@ -55,7 +55,7 @@ export const _ProductCard = memo(function ProductCard({ product }: { product: Pr
           onClick={quickAdd}
         >
           <svg viewBox="0 0 512 512" aria-hidden="true">
-            <path d="M256 112v288M400 256H112" />
+            <path d={PLUS_PATH} />
           </svg>
         </button>
       )}
