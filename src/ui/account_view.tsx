@@ -11,7 +11,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -38,6 +37,7 @@ import { Api, ApiException } from '../api';
 import type { AppState } from '../state';
 import { useAppStateOnce, useAppStateSelect } from './app_state';
 import { FieldBox, confirm, openPhone, openWhatsApp, showDialog, toast } from './common';
+import { Icon } from './icon';
 import { useShellScope } from './shell';
 import './account_view.css';
 
@@ -236,7 +236,7 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
             aria-label={obscure ? SHOW_PASS : HIDE_PASS}
             onClick={() => setObscure((hidden) => !hidden)}
           >
-            <IonIcon icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            <Icon icon={obscure ? eyeOutline : eyeOffOutline} />
           </button>
         </FieldBox>
       </form>
@@ -292,12 +292,12 @@ function LinksCard({ state }: { state: AppState }) {
   return (
     <IonList className="kx-account-card kx-links" lines="full">
       <IonItem button detail onClick={() => shell?.goTo(ORDERS_TAB)}>
-        <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+        <Icon slot="start" icon={receiptOutline} />
         <IonLabel>{MY_ORDERS}</IonLabel>
       </IonItem>
       {store && store.phone !== '' && (
         <IonItem button detail onClick={() => void openPhone(store.phone)}>
-          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          <Icon slot="start" icon={callOutline} />
           <IonLabel>
             {CALL}
             <p dir="ltr" className="kx-link-second">
@@ -308,13 +308,13 @@ function LinksCard({ state }: { state: AppState }) {
       )}
       {store && store.whatsapp !== '' && (
         <IonItem button detail onClick={() => void openWhatsApp(store.whatsapp)}>
-          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <Icon slot="start" icon={chatbubbleEllipsesOutline} />
           <IonLabel>{WHATSAPP}</IonLabel>
         </IonItem>
       )}
       {about !== '' && (
         <IonItem detail={false}>
-          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+          <Icon slot="start" icon={informationCircleOutline} />
           <IonLabel>
             {ABOUT}
             <p className="kx-link-second">{about}</p>
@@ -368,7 +368,7 @@ function SessionCard({ state, alive }: { state: AppState; alive: Alive }) {
     <>
       <IonList className="kx-account-card kx-links" lines="none">
         <IonItem button detail onClick={() => void changePassword()}>
-          <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+          <Icon slot="start" icon={keyOutline} />
           <IonLabel>{CHANGE_PASSWORD}</IonLabel>
         </IonItem>
       </IonList>
@@ -378,7 +378,7 @@ function SessionCard({ state, alive }: { state: AppState; alive: Alive }) {
         className="kx-sign-out"
         onClick={() => void signOut()}
       >
-        <IonIcon slot="start" icon={logOutOutline} flipRtl aria-hidden="true" />
+        <Icon slot="start" icon={logOutOutline} flipRtl />
         {SIGN_OUT}
       </IonButton>
     </>

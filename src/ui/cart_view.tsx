@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { basketOutline, trashOutline } from 'ionicons/icons';
 import { CART_ROWS, belowMinOrder } from '../checkout';
 import type { CartLine } from '../models';
@@ -16,6 +16,7 @@ import {
   confirm,
   totalsRowsOf,
 } from './common';
+import { Icon } from './icon';
 import { chunk, useChunkOpener } from './lazy';
 import { PageHeader, useNav } from './nav';
 import { useShellScope } from './shell';
@@ -131,7 +132,7 @@ function LineRow({ app, line }: { app: AppState; line: CartLine }) {
             aria-label={TEXT.remove}
             onClick={() => app.removeLine(line)}
           >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <Icon icon={trashOutline} />
           </button>
         </div>
         {line.opt !== '' && <p className="kx-line-opt">{line.opt}</p>}

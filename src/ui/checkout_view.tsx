@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
@@ -42,6 +42,7 @@ import type { AppState } from '../state';
 import { egp } from '../theme';
 import { useAppState } from './app_state';
 import { FieldBox, GrandTotal, TotalsRows, toast, totalsRowsOf } from './common';
+import { Icon } from './icon';
 import { chunk, useChunkOpener } from './lazy';
 import { PageHeader, useNav, usePageAlive } from './nav';
 // Part of this page's chunk: once an order is placed its tracking page needs no further fetch.
@@ -370,9 +371,9 @@ function TapLine({
       className={`kx-field kx-co-line ion-activatable ${className}`}
       onClick={onTap}
     >
-      <IonIcon icon={icon} className="kx-field-icon" aria-hidden="true" />
+      <Icon icon={icon} className="kx-field-icon" />
       <span className="kx-co-line-text">{children}</span>
-      <IonIcon icon={chevronBack} className="kx-co-chevron" aria-hidden="true" />
+      <Icon icon={chevronBack} className="kx-co-chevron" />
     </button>
   );
 }
@@ -451,9 +452,7 @@ function AreaSheet({
               className={selected ? 'kx-sheet-area kx-sheet-selected' : 'kx-sheet-area'}
               onClick={() => void modal.current?.dismiss(area.name, 'select')}
             >
-              {selected && (
-                <IonIcon icon={checkmarkCircle} className="kx-sheet-check" aria-hidden="true" />
-              )}
+              {selected && <Icon icon={checkmarkCircle} className="kx-sheet-check" />}
               <span className="kx-sheet-name">{area.name}</span>
               <span className="kx-sheet-fee">{egp(area.fee)}</span>
             </button>

@@ -1,11 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   alertController,
   type AlertOptions,
@@ -18,6 +12,7 @@ import { holdBackEntry } from '../platform/back';
 import { launchUrl } from '../platform/launcher';
 import type { AppState } from '../state';
 import { egp, egpParts } from '../theme';
+import { Icon } from './icon';
 import { phoneLink, whatsAppLink } from './links';
 import { CUTLERY_PATHS } from './menu_shared';
 import './common.css';
@@ -291,7 +286,7 @@ function StepButton({ icon, label, onTap }: { icon: string; label: string; onTap
       aria-label={label}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <IonRippleEffect type="unbounded" />
     </button>
   );
@@ -311,7 +306,7 @@ export function EmptyState({
 }) {
   return (
     <div className="kx-empty">
-      <IonIcon className="kx-empty-icon" icon={icon} aria-hidden="true" />
+      <Icon className="kx-empty-icon" icon={icon} />
       <h2 className="kx-empty-title">{title}</h2>
       {subtitle !== undefined && <p className="kx-empty-subtitle">{subtitle}</p>}
       {action}
@@ -331,7 +326,7 @@ export function FieldBox({
 }) {
   return (
     <label className={multiline ? 'kx-field kx-field-multi' : 'kx-field'}>
-      {icon !== undefined && <IonIcon icon={icon} className="kx-field-icon" aria-hidden="true" />}
+      {icon !== undefined && <Icon icon={icon} className="kx-field-icon" />}
       {children}
     </label>
   );

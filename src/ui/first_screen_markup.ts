@@ -7,6 +7,7 @@ import { filterProducts } from '../catalog';
 import { imgUrl } from '../config';
 import type { Product, Store } from '../models';
 import { egpParts } from '../theme';
+import { iconSvg } from './icon_svg';
 import { CUTLERY_PATHS, MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
 import { TAB_LIST } from './tab_list';
 
@@ -15,10 +16,9 @@ const CARDS = 6;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
-/** An icon of the icon set, drawn inline as the toolkit's icon element draws it. */
+/** An icon of the icon set, drawn as the app's Icon draws it. */
 function icon(dataUrl: string, className = ''): string {
-  const svg = decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  return `<span class="kx-first-icon ${className}" aria-hidden="true">${svg}</span>`;
+  return `<span class="kx-icon ${className}" aria-hidden="true">${iconSvg(dataUrl)}</span>`;
 }
 
 function price(amount: number): string {

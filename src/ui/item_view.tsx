@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { addedToCartMessage } from '../catalog';
 import { optionUnitPrice, type Product } from '../models';
 import { egp } from '../theme';
 import { useAppStateOnce } from './app_state';
 import { KorvexImage, PriceText, QtyStepper, toast } from './common';
+import { Icon } from './icon';
 import { BackButton, useNav } from './nav';
 import './item_view.css';
 
@@ -103,7 +104,7 @@ export function ItemView({ product }: { product: Product }) {
       </IonContent>
       <div className="kx-bottom-bar kx-item-bar">
         <IonButton expand="block" disabled={product.soldOut} onClick={add}>
-          <IonIcon slot="start" icon={cartPlusIcon} aria-hidden="true" />
+          <Icon slot="start" icon={cartPlusIcon} />
           {/* One span: a flex container would drop the space before the amount. */}
           <span>
             {product.soldOut ? (

@@ -1,9 +1,10 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { searchOutline } from 'ionicons/icons';
 import { filterProducts } from '../catalog';
 import type { Category, Product, Store } from '../models';
 import { EmptyState } from './common';
+import { Icon } from './icon';
 import { ChoiceChip } from './item_view';
 import { MENU_TEXT as TEXT, svgIcon } from './menu_shared';
 import { _ProductCard } from './product_card';
@@ -162,7 +163,7 @@ const ProductGrid = memo(function ProductGrid({
 });
 
 // One element for every keystroke, so React never redraws the icon while the customer types.
-const searchIcon = <IonIcon className="kx-search-icon" icon={searchOutline} aria-hidden="true" />;
+const searchIcon = <Icon className="kx-search-icon" icon={searchOutline} />;
 
 function SearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
   return (

@@ -1,11 +1,12 @@
-import { useEffect, useRef } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { useDeferredValue, useEffect, useRef } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
 import { call, locate, location, megaphone } from 'ionicons/icons';
 import type { Store } from '../models';
 import { noteMenuShown } from '../platform/service_worker';
 import { useAppStateOnce, useAppStateSelect } from './app_state';
 import { EmptyState, PageSpinner, PullToRefresh, openPhone } from './common';
 import { dismissFirstScreen, handOverFirstScreen } from './first_screen';
+import { Icon } from './icon';
 import { Catalogue } from './menu_catalogue';
 import { MENU_TEXT as TEXT, svgIcon } from './menu_shared';
 import './menu_view.css';
@@ -17,10 +18,13 @@ const noNetworkIcon = svgIcon(
 export function MenuView() {
   const app = useAppStateOnce();
   // The menu draws only these; cart and session changes never redraw it.
-  const store = useAppStateSelect((s) => s.store);
+  const current = useAppStateSelect((s) => s.store);
   const loading = useAppStateSelect((s) => s.loading);
   const error = useAppStateSelect((s) => s.error);
-  const failed = store === null && !loading;
+  // A menu that arrives is drawn at low priority, in slices, so a slow phone keeps answering
+  // taps meanwhile; until then the screen stays as it was.
+  const store = useDeferredValue(current);
+  const failed = current === null && !loading;
   // A menu that cannot load says so at once; the first screen, if any, makes way.
   useEffect(() => {
     if (failed) dismissFirstScreen();
@@ -28,7 +32,7 @@ export function MenuView() {
   if (store === null) {
     return (
       <IonContent className="kx-menu">
-        {loading ? (
+        {!failed ? (
           <PageSpinner label={TEXT.loading} />
         ) : (
           <EmptyState
@@ -66,7 +70,7 @@ function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<voi
         {_statusBar(store)}
         {store.announcement !== '' && (
           <div className="kx-menu-announcement">
-            <IonIcon className="kx-menu-announcement-icon" icon={megaphone} aria-hidden="true" />
+            <Icon className="kx-menu-announcement-icon" icon={megaphone} />
             <p>{store.announcement}</p>
           </div>
         )}
@@ -80,7 +84,7 @@ function MenuHeader({ store }: { store: Store }) {
   const phone = store.phone;
   return (
     <header className="kx-menu-header">
-      <IonIcon className="kx-menu-header-deco" icon={locate} aria-hidden="true" />
+      <Icon className="kx-menu-header-deco" icon={locate} />
       <div className="kx-menu-header-bar">
         <div className="kx-menu-header-titles">
           <h1 className="kx-menu-brand">{store.brand}</h1>
@@ -94,7 +98,7 @@ function MenuHeader({ store }: { store: Store }) {
             aria-label={TEXT.call}
             onClick={() => void openPhone(phone)}
           >
-            <IonIcon icon={call} aria-hidden="true" />
+            <Icon icon={call} />
           </button>
         )}
       </div>
@@ -112,7 +116,7 @@ function _statusBar(store: Store) {
       </span>
       {store.area !== '' && (
         <span className="kx-menu-area">
-          <IonIcon className="kx-menu-area-icon" icon={location} aria-hidden="true" />
+          <Icon className="kx-menu-area-icon" icon={location} />
           <span className="kx-menu-area-text">{store.area}</span>
         </span>
       )}

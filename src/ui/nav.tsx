@@ -9,10 +9,11 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { holdBackEntry, type BackEntry } from '../platform/back';
 import { ScreenBoundary } from './error_boundary';
+import { Icon } from './icon';
 import './nav.css';
 
 const TEXT = { back: 'رجوع' };
@@ -197,7 +198,7 @@ export function BackButton() {
   const nav = useNav();
   return (
     <IonButton aria-label={TEXT.back} title={TEXT.back} onClick={() => nav.pop()}>
-      <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+      <Icon slot="icon-only" icon={arrowBack} flipRtl />
     </IonButton>
   );
 }

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -23,6 +22,7 @@ import type { AppState } from '../state';
 import { egp } from '../theme';
 import { useAppStateOnce, useAppStateSelect } from './app_state';
 import { EmptyState, PageSpinner, PullToRefresh } from './common';
+import { Icon } from './icon';
 import { chunk, useChunkOpener } from './lazy';
 import { useNav } from './nav';
 import { useShellScope } from './shell';
@@ -172,7 +172,7 @@ export function OrdersView() {
           {authed && (
             <IonButtons slot="end">
               <IonButton aria-label={REFRESH_LABEL} onClick={() => void load()}>
-                <IonIcon slot="icon-only" icon={refreshOutline} />
+                <Icon slot="icon-only" icon={refreshOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -197,7 +197,7 @@ function OrderRow({ order, onOpen }: { order: JsonObject; onOpen: () => void }) 
         </span>
         <span className="kx-order-sub">{`${itemCount(order)} صنف · ${egp(orderTotal(order))}`}</span>
       </span>
-      <IonIcon icon={chevronForward} flipRtl className="kx-order-chevron" aria-hidden="true" />
+      <Icon icon={chevronForward} flipRtl className="kx-order-chevron" />
     </button>
   );
 }

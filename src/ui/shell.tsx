@@ -8,11 +8,12 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { AccountView } from './account_view';
 import { useAppStateSelect } from './app_state';
 import { CartView } from './cart_view';
 import { ScreenBoundary } from './error_boundary';
+import { Icon } from './icon';
 import { MenuView } from './menu_view';
 import { OrdersView } from './orders_view';
 import { CART_TAB, TAB_LIST } from './tab_list';
@@ -134,7 +135,7 @@ function TabBar({ index, onSelect }: { index: number; onSelect: (index: number) 
             onClick={() => onSelect(i)}
           >
             <span className="kx-tab-indicator">
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <Icon icon={selected ? tab.selectedIcon : tab.icon} />
               {i === CART_TAB && !selected && <CartBadge />}
               <IonRippleEffect />
             </span>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import {
   alertCircleOutline,
   callOutline,
@@ -26,6 +26,7 @@ import {
 } from '../orders';
 import { EmptyState, PageSpinner, PriceText, PullToRefresh, openPhone } from './common';
 import type { CourierMap as CourierMapView } from './courier_map';
+import { Icon } from './icon';
 import { chunk } from './lazy';
 import { PageHeader } from './nav';
 import './track_view.css';
@@ -186,7 +187,7 @@ export function TrackView({ token, justPlaced }: { token: string; justPlaced: bo
         title={number ? `طلب #${number}` : TITLE}
         actions={
           <IonButton aria-label={REFRESH_LABEL} onClick={() => void load()}>
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <Icon slot="icon-only" icon={refreshOutline} />
           </IonButton>
         }
       />
@@ -225,7 +226,7 @@ function TrackBody({ order, justPlaced }: { order: JsonObject; justPlaced: boole
           className="kx-track-call"
           onClick={() => void openPhone(phone)}
         >
-          <IonIcon slot="start" icon={callOutline} />
+          <Icon slot="start" icon={callOutline} />
           {/* One run of text: the button lays its children out as separate boxes. */}
           <span>
             {CALL}
@@ -262,7 +263,7 @@ function Notice({
 }) {
   return (
     <div className={`kx-track-notice kx-track-notice-${tone}`} role="status">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{children}</span>
     </div>
   );
@@ -306,7 +307,7 @@ function Step({
     <div className={classes} aria-current={current ? 'step' : undefined}>
       <div className="kx-step-rail">
         <span className="kx-step-dot">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
         </span>
         {!last && <span className="kx-step-line" />}
       </div>
