@@ -349,6 +349,34 @@ test.describe('product cards', () => {
     await expect(search(page)).toBeVisible();
   });
 
+  test('a finger adds at its lift, once; a slide or a long press adds nothing', async ({ page }) => {
+    await page.goto('/');
+    const add = quickAdd(page, 'كشري بالكبدة');
+    const box = await add.boundingBox();
+    if (box === null) throw new Error('the quick add is not on screen');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, touchPoints: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    // A finger sliding across the button, then one resting on it.
+    await touch('touchStart', [at]);
+    await touch('touchMove', [{ x: at.x + 30, y: at.y }]);
+    await touch('touchEnd', []);
+    await touch('touchStart', [at]);
+    await page.waitForTimeout(700);
+    await touch('touchEnd', []);
+    // Input arrives in order: each count below also says that nothing earlier added more.
+    await add.tap();
+    await expect(cartBadge(page)).toHaveText('1');
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await expect(cartBadge(page)).toHaveText('2');
+    await add.tap();
+    await expect(cartBadge(page)).toHaveText('3');
+    await add.click();
+    await expect(cartBadge(page)).toHaveText('4');
+  });
+
   test('a long menu draws only the rows near the screen and reaches its last product', async ({
     page,
   }) => {

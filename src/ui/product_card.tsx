@@ -5,6 +5,7 @@ import { egp } from '../theme';
 import { useAppStateOnce } from './app_state';
 import { KorvexImage, PriceText, toast } from './common';
 import { ItemView } from './item_view';
+import { useLiftTap } from './lift_tap';
 import { MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
 import { useNav } from './nav';
 
@@ -16,14 +17,13 @@ export const _ProductCard = memo(function ProductCard({ product }: { product: Pr
   const app = useAppStateOnce();
   const nav = useNav();
   const openItem = () => void nav.push(<ItemView product={product} />);
-  const quickAdd = () => {
-    if (product.options.length > 0) {
-      openItem();
-      return;
-    }
+  // A product with options opens its page instead, on the click: a page opened at the lift would
+  // take the click that follows.
+  const addTap = useLiftTap(() => {
     app.addToCart(product);
     toast(addedToCartMessage(product.name));
-  };
+  });
+  const quickAdd = product.options.length > 0 ? { onClick: openItem } : addTap;
   const offer = product.oldPrice !== null && !product.soldOut;
   const label = [
     product.name,
@@ -52,7 +52,7 @@ export const _ProductCard = memo(function ProductCard({ product }: { product: Pr
           type="button"
           className="kx-card-add"
           aria-label={TEXT.quickAdd(product.name)}
-          onClick={quickAdd}
+          {...quickAdd}
         >
           <svg viewBox="0 0 512 512" aria-hidden="true">
             <path d={PLUS_PATH} />
