@@ -349,7 +349,9 @@ test.describe('product cards', () => {
     await expect(search(page)).toBeVisible();
   });
 
-  test('a finger adds at its lift, once; a slide or a long press adds nothing', async ({ page }) => {
+  test('a finger adds at its lift, once; a slide or a long press adds nothing', async ({
+    page,
+  }) => {
     await page.goto('/');
     const add = quickAdd(page, 'كشري بالكبدة');
     const box = await add.boundingBox();
