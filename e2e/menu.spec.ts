@@ -358,8 +358,10 @@ test.describe('product cards', () => {
     if (box === null) throw new Error('the quick add is not on screen');
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, touchPoints: { x: number; y: number }[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     // A finger sliding across the button, then one resting on it.
     await touch('touchStart', [at]);
     await touch('touchMove', [{ x: at.x + 30, y: at.y }]);

@@ -115,7 +115,8 @@ describe('without a built app', () => {
 });
 
 describe('the page with its first screen', () => {
-  const SHEET = '.kx-card{border-radius:18px}';
+  const SHEET =
+    '.kx-card{border-radius:18px}@font-face{font-family:Cairo;src:url(/assets/cairo-1a2b.woff2) format("woff2")}';
   const PAGE = `<!doctype html><html><head><link rel="stylesheet" crossorigin href="/assets/index-1a2b.css"></head><body><div id="root"></div><!--kx-first-screen--><script type="module" src="/assets/app-3f9a1c.js"></script></body></html>`;
   let shop: TestServer;
   let built: string;
@@ -151,6 +152,23 @@ describe('the page with its first screen', () => {
     expect(reply.text).toContain('كشري &#34;مصري&#34; &#38; &#60;b&#62;');
     expect(reply.text).not.toContain('<script>alert');
     expect(reply.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it('links the style sheet and its fonts when the service worker asks, which has them', async () => {
+    const client = new Client(shop);
+    const fromWorker = await client.get('/', {
+      accept: 'text/html',
+      'service-worker-navigation-preload': 'true',
+    });
+    expect(fromWorker.text).toContain(
+      '<link rel="preload" href="/assets/cairo-1a2b.woff2" as="font" type="font/woff2" crossorigin><link rel="stylesheet" crossorigin href="/assets/index-1a2b.css">',
+    );
+    expect(fromWorker.text).not.toContain('<style>');
+    expect(fromWorker.text).toContain('id="kx-first-screen"');
+    expect(fromWorker.headers.get('vary')).toContain('service-worker-navigation-preload');
+    const firstVisit = await client.get('/orders', { accept: 'text/html' });
+    expect(firstVisit.text).toContain(`<style>${SHEET}</style>`);
+    expect(firstVisit.text).not.toContain('rel="preload"');
   });
 
   it('keeps the built file as it is for the service worker', async () => {

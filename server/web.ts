@@ -48,21 +48,41 @@ const FIRST_SCREEN_MARK = '<!--kx-first-screen-->';
 /** The page's one style sheet, as the build links it. */
 const STYLE_SHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"?#]+\.css)">/;
 
+/** The fonts a style sheet of the build asks for. */
+const FONT_FILE = /url\(\/?(assets\/[\w.-]+\.woff2)\)/g;
+
+/** Sent by the app's service worker with the page request it makes ahead (navigation preload). */
+const FROM_SERVICE_WORKER = 'service-worker-navigation-preload';
+
 /**
- * The app's page as it is sent: the built index.html with its style sheet written into it and
- * the menu's first screen drawn from the current store, so a phone shows the menu as soon as
- * the page itself has arrived. The file on disk stays as built: the service worker keeps that
- * one for a start without network.
+ * The app's page as it is sent: the built index.html with the menu's first screen drawn from the
+ * current store, so a phone shows the menu as soon as the page itself has arrived. A first visit
+ * gets the style sheet written into the page, which saves a round trip; a page asked for by the
+ * service worker links it and its fonts, since the worker has them at hand and the page is then
+ * smaller. The file on disk stays as built: the worker keeps that one for a start without network.
  */
-export function pageRenderer(distDir: string, store: () => object): () => string {
-  let page = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const sheet = STYLE_SHEET.exec(page);
+export function pageRenderer(
+  distDir: string,
+  store: () => object,
+): (styleSheetAtHand: boolean) => string {
+  const built = readFileSync(join(distDir, 'index.html'), 'utf8');
+  let linked = built;
+  let inlined = built;
+  const sheet = STYLE_SHEET.exec(built);
   if (sheet !== null) {
     const css = readFileSync(join(distDir, sheet[1]), 'utf8');
     // Nothing in a style sheet can close the element early except this.
-    if (!/<\/style/i.test(css)) page = page.replace(sheet[0], () => `<style>${css}</style>`);
+    if (!/<\/style/i.test(css)) inlined = built.replace(sheet[0], () => `<style>${css}</style>`);
+    // The worker has the fonts at hand as well: asked for at once, they are in before the first
+    // layout, which then need not be done again with them.
+    const fonts = [...new Set([...css.matchAll(FONT_FILE)].map((font) => font[1]))];
+    const preloads = fonts.map(
+      (font) => `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`,
+    );
+    linked = built.replace(sheet[0], () => preloads.join('') + sheet[0]);
   }
-  return () => {
+  return (styleSheetAtHand) => {
+    const page = styleSheetAtHand ? linked : inlined;
     if (!page.includes(FIRST_SCREEN_MARK)) return page;
     let screen = '';
     try {
@@ -113,11 +133,15 @@ export async function registerWeb(
   }
 
   const page = hasApp ? pageRenderer(distDir, store) : null;
-  const sendPage = (reply: FastifyReply) =>
-    reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(page?.());
-  if (page !== null) app.get('/', (_request, reply) => sendPage(reply));
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .header('cache-control', REVALIDATE)
+      .header('vary', FROM_SERVICE_WORKER)
+      .type('text/html; charset=utf-8')
+      .send(page?.(request.headers[FROM_SERVICE_WORKER] !== undefined));
+  if (page !== null) app.get('/', sendPage);
   app.setNotFoundHandler((request, reply) =>
-    page !== null && wantsPage(request) ? sendPage(reply) : notFound(reply),
+    page !== null && wantsPage(request) ? sendPage(request, reply) : notFound(reply),
   );
 }
 
