@@ -130,3 +130,30 @@ test('a slow store: the first screen stays until the app has the menu, then give
   await expect(firstScreen(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' })).toBeVisible();
 });
+
+test('the style sheet written into the page is applied once, also after a lazy page opens', async ({
+  page,
+}) => {
+  const ENTRY_SHEET = /\/assets\/index-[^/]*\.css$/;
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (ENTRY_SHEET.test(new URL(request.url()).pathname)) fetched.push(request.url());
+  });
+  // The sheets in force whose rules come from the entry's file (the inline copy has no address).
+  const entrySheetsApplied = () =>
+    page.evaluate(
+      (pattern) =>
+        [...document.styleSheets].filter((sheet) => new RegExp(pattern).test(sheet.href ?? ''))
+          .length,
+      ENTRY_SHEET.source,
+    );
+  await page.goto('/');
+  await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
+  await page.getByRole('tab', { name: 'السلة' }).click();
+  await page.getByRole('button', { name: 'إتمام الطلب' }).click();
+  await expect(page.locator('.kx-checkout')).toBeVisible();
+  expect(await entrySheetsApplied()).toBe(0);
+  expect(fetched).toEqual([]);
+  // The page still wears its own styles: the inline copy is in force.
+  await expect(page.locator('.kx-checkout .kx-co-card').first()).toHaveCSS('display', 'flex');
+});

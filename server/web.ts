@@ -71,8 +71,14 @@ export function pageRenderer(
   const sheet = STYLE_SHEET.exec(built);
   if (sheet !== null) {
     const css = readFileSync(join(distDir, sheet[1]), 'utf8');
-    // Nothing in a style sheet can close the element early except this.
-    if (!/<\/style/i.test(css)) inlined = built.replace(sheet[0], () => `<style>${css}</style>`);
+    // Nothing in a style sheet can close the element early except this. The disabled link, which
+    // the browser does not fetch, tells the app's chunk loader that the sheet is in the page:
+    // without it, the first lazy page would add the whole sheet again, and the phone would restyle
+    // every element and lay out all text anew with the fonts the sheet declares once more.
+    if (!/<\/style/i.test(css)) {
+      const inPage = `<link rel="stylesheet" href="/${sheet[1]}" disabled>`;
+      inlined = built.replace(sheet[0], () => `<style>${css}</style>${inPage}`);
+    }
     // The worker has the fonts at hand as well: asked for at once, they are in before the first
     // layout, which then need not be done again with them.
     const fonts = [...new Set([...css.matchAll(FONT_FILE)].map((font) => font[1]))];
