@@ -27,6 +27,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function firstScreenReady(): Promise<void> {
   const screen = firstScreen();
   if (screen === null) return;
+  // Which pictures are on screen is asked once the screen is painted: asked now, it would lay
+  // the page out in this script, ahead of its first paint.
+  await nextFrame();
   await Promise.race([picturesReady(screen), sleep(FIRST_SCREEN_WAIT_MS)]);
   await nextFrame();
 }
