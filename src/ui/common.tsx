@@ -152,6 +152,8 @@ const CUTLERY = (
 /**
  * A product picture in a fixed box. The light-cream placeholder with a cutlery icon shows while
  * the picture loads, when it fails and when there is none; an empty reference requests nothing.
+ * A new reference reuses the same elements: the old picture is hidden at once and the new one
+ * shows once loaded, so a grid cell refilled by a keystroke changes attributes, not elements.
  */
 export function KorvexImage({
   url,
@@ -183,11 +185,9 @@ export function KorvexImage({
         borderRadius: radius,
       }}
     >
-      {state !== 'loaded' && (
-        <div className="kx-image-placeholder" aria-hidden="true">
-          {CUTLERY}
-        </div>
-      )}
+      <div className="kx-image-placeholder" aria-hidden="true">
+        {CUTLERY}
+      </div>
       {showPicture && (
         <img
           src={src}

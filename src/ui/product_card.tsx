@@ -36,8 +36,7 @@ export const _ProductCard = memo(function ProductCard({ product }: { product: Pr
     <article className="kx-card">
       <button type="button" className="kx-card-open" aria-label={label} onClick={openItem}>
         <span className="kx-card-pic">
-          {/* A refilled card keeps its picture only when the new product has the same one. */}
-          <KorvexImage key={product.image} url={product.image} />
+          <KorvexImage url={product.image} />
           {product.soldOut && <span className="kx-card-veil">{TEXT.soldOut}</span>}
           {offer && <span className="kx-card-badge">{TEXT.offer}</span>}
         </span>
