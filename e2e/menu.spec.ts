@@ -283,6 +283,33 @@ test.describe('search and categories', () => {
     await all.click();
     await expectCount(page, DEMO_COUNT);
   });
+
+  test('a card refilled by a search shows its own picture, never the one before', async ({
+    page,
+  }) => {
+    const releasePicture = await holdRequests(page, '/img/basbousa.svg');
+    await page.goto('/');
+    const picture = page.locator('.kx-card').first().locator('.kx-image');
+    await expect(picture).toHaveAttribute('data-state', 'loaded');
+
+    await search(page).fill('بسبوسة');
+    await expect(cardNames(page)).toHaveText(['بسبوسة بالقشطة']);
+    // The cell's old picture is hidden at once; the placeholder stands in until the new one is in.
+    await expect(picture).toHaveAttribute('data-state', 'loading');
+    await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/basbousa\.svg$/);
+    await expect(picture.locator('img')).toHaveCSS('opacity', '0');
+    await expect(picture.locator('.kx-image-placeholder')).toBeVisible();
+
+    releasePicture();
+    await expect(picture).toHaveAttribute('data-state', 'loaded');
+    await expect(picture.locator('.kx-image-placeholder')).toBeHidden();
+    await expect(picture.locator('img')).toHaveCSS('opacity', '1');
+
+    // Back to the first product: its picture, loaded before, shows again.
+    await search(page).fill('');
+    await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/koshary\.svg$/);
+    await expect(picture).toHaveAttribute('data-state', 'loaded');
+  });
 });
 
 test('a category with the id "" is selected together with "الكل"', async ({ page }) => {
