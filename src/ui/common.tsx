@@ -14,7 +14,6 @@ import type { AppState } from '../state';
 import { egp, egpParts } from '../theme';
 import { Icon } from './icon';
 import { phoneLink, whatsAppLink } from './links';
-import { CUTLERY_PATHS } from './menu_shared';
 import './common.css';
 
 const TEXT = {
@@ -138,17 +137,6 @@ export function openWhatsApp(number: string): Promise<void> {
 
 type ImageLoad = 'loading' | 'loaded' | 'failed';
 
-// ionicons' "restaurant" as plain markup, one element shared by every placeholder: an icon
-// component per card (a custom element with its own shadow root) is what costs most when the
-// menu grid draws many cards.
-const CUTLERY = (
-  <svg className="kx-image-cutlery" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-    {CUTLERY_PATHS.map((d) => (
-      <path key={d} d={d} />
-    ))}
-  </svg>
-);
-
 /**
  * A product picture in a fixed box. The light-cream placeholder with a cutlery icon shows while
  * the picture loads, when it fails and when there is none; an empty reference requests nothing.
@@ -185,9 +173,7 @@ export function KorvexImage({
         borderRadius: radius,
       }}
     >
-      <div className="kx-image-placeholder" aria-hidden="true">
-        {CUTLERY}
-      </div>
+      <div className="kx-image-placeholder" aria-hidden="true" />
       {showPicture && (
         <img
           src={src}

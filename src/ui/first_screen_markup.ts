@@ -8,7 +8,7 @@ import { imgUrl } from '../config';
 import type { Product, Store } from '../models';
 import { egpParts } from '../theme';
 import { iconSvg } from './icon_svg';
-import { CUTLERY_PATHS, MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
+import { MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
 import { TAB_LIST } from './tab_list';
 
 /** Three rows: as many as the tallest phone shows below the header. */
@@ -36,7 +36,7 @@ const DRAWABLE = /^(https?:\/\/|\/(?!\/))/i;
 function picture(url: string): string {
   const full = imgUrl(url);
   const src = DRAWABLE.test(full) ? full : '';
-  const placeholder = `<div class="kx-image-placeholder" aria-hidden="true"><svg class="kx-image-cutlery" viewBox="0 0 512 512" aria-hidden="true" focusable="false">${CUTLERY_PATHS.map((d) => `<path d="${d}"/>`).join('')}</svg></div>`;
+  const placeholder = '<div class="kx-image-placeholder" aria-hidden="true"></div>';
   const img =
     src === ''
       ? ''
