@@ -15,6 +15,12 @@ import {
 } from './fixtures';
 import { signUpOverHttp } from './helpers';
 
+/** Console lines that the test tool causes, not the app. */
+const TEST_TOOL_NOTICES = [
+  'blocked by Playwright',
+  'Rendering was performed in a subtree hidden by content-visibility',
+];
+
 const NO_CONNECTION = 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.';
 const MENU_FAILED = 'مش قادر أحمّل المنيو';
 const PLACED = 'طلبك وصل للمطبخ. هنتواصل معاك لو محتاجين حاجة.';
@@ -407,8 +413,10 @@ test.describe('a screen that fails while drawing', () => {
   }) => {
     const logged: string[] = [];
     page.on('console', (message) => {
-      // Playwright's own notice about the service worker it keeps out is not the app's.
-      if (!message.text().includes('blocked by Playwright')) logged.push(message.text());
+      // Playwright's own: its notice about the service worker it keeps out, and Chromium's note
+      // each time its role queries look into the hidden tabs, whose rendering is skipped.
+      const text = message.text();
+      if (!TEST_TOOL_NOTICES.some((notice) => text.includes(notice))) logged.push(text);
     });
     await tripOnRead(page, ['freeOver']);
     await page.goto(shop.url);

@@ -109,6 +109,22 @@ test.describe('app root and shell', () => {
     await tab(page, 'حسابي').click();
     await expect(account).toHaveValue('0100 555 1234');
   });
+
+  test('switching tabs keeps where the menu was scrolled to', async ({ page }) => {
+    await openMenu(page);
+    const scroller = await page
+      .locator('ion-content.kx-menu')
+      .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+    await scroller.evaluate((element) => element.scrollTo({ top: 1200 }));
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(1200);
+    const shown = await page.locator('.kx-card-name:visible').first().textContent();
+    for (const other of ['السلة', 'حسابي']) {
+      await tab(page, other).click();
+      await tab(page, 'المنيو').click();
+      expect(await scroller.evaluate((element) => element.scrollTop)).toBe(1200);
+    }
+    await expect(page.locator('.kx-card-name:visible').first()).toHaveText(shown ?? '');
+  });
 });
 
 test.describe('pushed pages', () => {
