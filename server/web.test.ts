@@ -9,16 +9,24 @@ const INDEX =
   '<!doctype html><html lang="ar" dir="rtl"><head><script type="module" src="/assets/app-3f9a1c.js"></script></head></html>';
 const BUNDLE = `console.log(${JSON.stringify('كورفكس '.repeat(2000))});`;
 
+/** A build folder holding `files` (paths below it), for the backend to serve. */
+function writeBuild(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'korvex-dist-'));
+  mkdirSync(join(dir, 'assets'));
+  for (const [path, text] of Object.entries(files)) writeFileSync(join(dir, path), text);
+  return dir;
+}
+
 let dist: string;
 let server: TestServer;
 beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'korvex-dist-'));
-  mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), INDEX);
-  writeFileSync(join(dist, 'assets', 'app-3f9a1c.js'), BUNDLE);
-  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"كورفكس"}');
-  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  dist = writeBuild({
+    'index.html': INDEX,
+    'assets/app-3f9a1c.js': BUNDLE,
+    'sw.js': 'self.addEventListener("fetch", () => {});',
+    'manifest.webmanifest': '{"name":"كورفكس"}',
+    'icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  });
   server = await startTestServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -121,10 +129,7 @@ describe('the page with its first screen', () => {
   let shop: TestServer;
   let built: string;
   beforeAll(async () => {
-    built = mkdtempSync(join(tmpdir(), 'korvex-dist-'));
-    mkdirSync(join(built, 'assets'));
-    writeFileSync(join(built, 'index.html'), PAGE);
-    writeFileSync(join(built, 'assets', 'index-1a2b.css'), SHEET);
+    built = writeBuild({ 'index.html': PAGE, 'assets/index-1a2b.css': SHEET });
     shop = await startTestServer({
       distDir: built,
       store: {
