@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { openDeviceStores } from '../platform/storage';
 import { AppState } from '../state';
+import { afterNextPaint } from './after_paint';
 
 /** Longest wait for a cart save when no frame comes (a page in the background draws none). */
 const SAVE_AT_LATEST_MS = 1000;
@@ -17,14 +18,12 @@ const SAVE_AT_LATEST_MS = 1000;
  * After the next frame is drawn, so that writing the cart to the device never holds up the
  * frame that shows the change (the badge after a quick add).
  */
-function afterNextPaint(write: () => void): void {
+function saveAfterPaint(write: () => void): void {
   const latest = setTimeout(write, SAVE_AT_LATEST_MS);
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      clearTimeout(latest);
-      write();
-    }, 0),
-  );
+  afterNextPaint(() => {
+    clearTimeout(latest);
+    write();
+  });
 }
 
 /**
@@ -51,7 +50,7 @@ class AppStateHolder {
     if (this.state === null) {
       const state = new AppState({
         openStores: openDeviceStores,
-        scheduleCartSave: afterNextPaint,
+        scheduleCartSave: saveAfterPaint,
       });
       saveOnLeave(state);
       state.addListener(() => {

@@ -1,8 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-
 import { searchOutline } from 'ionicons/icons';
 import { filterProducts } from '../catalog';
 import type { Category, Product, Store } from '../models';
+import { afterNextPaint } from './after_paint';
 import { EmptyState } from './common';
 import { Icon } from './icon';
 import { ChoiceChip } from './item_view';
@@ -48,15 +48,6 @@ const CARD_ASPECT = 0.7;
 const OVERSCAN_ROWS = 1;
 /** Rows on screen before the grid has been measured. */
 const FIRST_ROWS = 3;
-
-/** Runs `callback` once the next frame has been drawn. */
-function afterNextPaint(callback: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = callback;
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * The two-column grid. Only the rows near the screen are in the page; the grid keeps the
