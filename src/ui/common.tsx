@@ -12,6 +12,7 @@ import { holdBackEntry } from '../platform/back';
 import { launchUrl } from '../platform/launcher';
 import type { AppState } from '../state';
 import { egp, egpParts } from '../theme';
+import { afterNextPaint } from './after_paint';
 import { Icon } from './icon';
 import { phoneLink, whatsAppLink } from './links';
 import './common.css';
@@ -142,6 +143,9 @@ type ImageLoad = 'loading' | 'loaded' | 'failed';
  * the picture loads, when it fails and when there is none; an empty reference requests nothing.
  * A new reference reuses the same elements: the old picture is hidden at once and the new one
  * shows once loaded, so a grid cell refilled by a keystroke changes attributes, not elements.
+ * The new source reaches the picture element only after the next paint: the frame that answers
+ * a keystroke draws the new texts and the placeholder, and the browser's lookup, loading and
+ * decoding of the picture come after it.
  */
 export function KorvexImage({
   url,
@@ -157,6 +161,17 @@ export function KorvexImage({
   alt?: string;
 }) {
   const src = imgUrl(url);
+  const [pictureSrc, setPictureSrc] = useState(src);
+  useEffect(() => {
+    if (pictureSrc === src) return;
+    let gone = false;
+    afterNextPaint(() => {
+      if (!gone) setPictureSrc(src);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [src, pictureSrc]);
   const [load, setLoad] = useState<{ src: string; state: ImageLoad }>({ src, state: 'loading' });
   const state: ImageLoad = load.src === src ? load.state : 'loading';
   const showPicture = src !== '' && state !== 'failed';
@@ -174,15 +189,15 @@ export function KorvexImage({
       }}
     >
       <div className="kx-image-placeholder" aria-hidden="true" />
-      {showPicture && (
+      {showPicture && pictureSrc !== '' && (
         <img
-          src={src}
+          src={pictureSrc}
           alt={alt ?? ''}
           loading="lazy"
           decoding="async"
           className={state === 'loaded' ? 'kx-image-picture kx-image-shown' : 'kx-image-picture'}
-          onLoad={() => setLoad({ src, state: 'loaded' })}
-          onError={() => setLoad({ src, state: 'failed' })}
+          onLoad={() => setLoad({ src: pictureSrc, state: 'loaded' })}
+          onError={() => setLoad({ src: pictureSrc, state: 'failed' })}
         />
       )}
     </div>
