@@ -441,7 +441,7 @@ test.describe('product cards', () => {
     );
   });
 
-  test('after a search the row below the screen is drawn again, ready for a fling', async ({
+  test('after a search the row below the screen is drawn again, ready for a fling, and never shows an old product', async ({
     page,
   }) => {
     await withStore(
@@ -451,14 +451,38 @@ test.describe('product cards', () => {
       },
       async () => {
         const belowScreen = () =>
-          gridItems(page).evaluateAll(
-            (cells) => cells.filter((c) => c.getBoundingClientRect().top >= innerHeight).length,
+          page
+            .locator('.kx-grid-cell')
+            .evaluateAll((cells) =>
+              cells
+                .filter((c) => c.checkVisibility() && c.getBoundingClientRect().top >= innerHeight)
+                .map((c) => c.querySelector('.kx-card-name')?.textContent),
+            );
+        await expect.poll(async () => (await belowScreen()).length).toBeGreaterThan(0);
+        // Every card that could be drawn in the frames after the keystroke, each frame.
+        const drawn = await search(page).evaluate(async (input: HTMLInputElement) => {
+          const names = new Set<string>();
+          const record = () => {
+            for (const name of document.querySelectorAll('.kx-card-name'))
+              if (name.checkVisibility()) names.add(name.textContent ?? '');
+          };
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+            input,
+            'صنف 1',
           );
-        await expect.poll(belowScreen).toBeGreaterThan(0);
-        await search(page).fill('صنف 1');
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          for (let frame = 0; frame < 10; frame++) {
+            record();
+            await new Promise(requestAnimationFrame);
+          }
+          return [...names];
+        });
+        expect(drawn.filter((name) => !name.startsWith('صنف 1'))).toEqual([]);
         await expectCount(page, 111);
         await expect(cardNames(page).first()).toHaveText('صنف 1');
-        await expect.poll(belowScreen).toBeGreaterThan(0);
+        await expect
+          .poll(belowScreen)
+          .toEqual([expect.stringMatching(/^صنف 1/), expect.stringMatching(/^صنف 1/)]);
       },
     );
   });

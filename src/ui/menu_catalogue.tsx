@@ -55,9 +55,9 @@ const FIRST_ROWS = 3;
  * present. A keystroke over a menu of thousands then redraws a dozen cards, not thousands.
  * Cells are keyed by their place in the list, so a new search result refills the cards already
  * on screen (a picture shared by the old and new product is not loaded again) instead of
- * building new ones. A new list draws only the rows on screen at first, so the frame that
- * answers a keystroke carries no work the customer cannot see; the rows beyond the edges follow
- * once that frame is painted.
+ * building new ones. A new list refills only the rows on screen at first, so the frame that
+ * answers a keystroke carries no work the customer cannot see; the rows beyond the edges stay
+ * as they were, hidden, and are refilled once that frame is painted.
  */
 const ProductGrid = memo(function ProductGrid({
   products,
@@ -80,7 +80,10 @@ const ProductGrid = memo(function ProductGrid({
       gone = true;
     };
   }, [products]);
-  const overscan = filled === products ? OVERSCAN_ROWS : 0;
+  // Until then, the rows beyond the edges keep what they showed, hidden: leaving them untouched
+  // costs the frame nothing, where taking them out and building them again would.
+  const stale = filled !== null && filled !== products ? filled : null;
+  const overscan = filled === null ? 0 : OVERSCAN_ROWS;
   const rowHeight = cellWidth > 0 ? cellWidth / CARD_ASPECT + GRID_GAP : 0;
 
   useLayoutEffect(() => {
@@ -138,20 +141,29 @@ const ProductGrid = memo(function ProductGrid({
         paddingTop: first * rowHeight,
       }}
     >
-      {products.slice(first * 2, last * 2).map((product, i) => (
-        <div
-          key={first * 2 + i}
-          className="kx-grid-cell"
-          role="listitem"
-          aria-setsize={products.length}
-          aria-posinset={first * 2 + i + 1}
-        >
-          <_ProductCard product={product} />
-        </div>
-      ))}
+      {range(first * 2, last * 2).map((index) => {
+        const row = Math.floor(index / 2);
+        const onScreen = row >= view.first && row < view.last;
+        const shown = stale === null || onScreen ? products : stale;
+        const product = shown[index];
+        if (product === undefined) return null;
+        return (
+          <div
+            key={index}
+            className={shown === stale ? 'kx-grid-cell kx-grid-cell-stale' : 'kx-grid-cell'}
+            role="listitem"
+            aria-setsize={shown.length}
+            aria-posinset={index + 1}
+          >
+            <_ProductCard product={product} />
+          </div>
+        );
+      })}
     </div>
   );
 });
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 // One element for every keystroke, so React never redraws the icon while the customer types.
 const searchIcon = <Icon className="kx-search-icon" icon={searchOutline} />;
