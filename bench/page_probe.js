@@ -44,10 +44,14 @@
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') paint.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  // Element entries of the specks below, by identifier. One observer for the page's whole life:
+  // setting one up per measurement would cost the very frame being measured.
+  const speckWaiters = new Map();
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier === FIRST_CARD_ID && paint.card === null)
         paint.card = entry.renderTime || entry.loadTime;
+      speckWaiters.get(entry.identifier)?.(entry.renderTime);
     }
   }).observe({ type: 'element', buffered: true });
 
@@ -163,19 +167,14 @@
       speck.style.cssText =
         'position:fixed;left:0;bottom:0;font-size:2px;line-height:2px;color:rgba(0,0,0,0.02);pointer-events:none;contain:strict;width:2px;height:2px';
       let frameEnd = null;
-      const observer = new PerformanceObserver((list) => {
-        const entry = list.getEntries().find((e) => e.identifier === id);
-        if (entry === undefined) return;
-        done(entry.renderTime, 'element-timing');
-      });
       const done = (time, method) => {
-        observer.disconnect();
+        speckWaiters.delete(id);
         clearTimeout(fallback);
         speck.remove();
         resolve({ time, method });
       };
       const fallback = setTimeout(() => done(frameEnd, 'frame'), 1000);
-      observer.observe({ type: 'element' });
+      speckWaiters.set(id, (renderTime) => done(renderTime, 'element-timing'));
       document.body.append(speck);
       afterThisFrame((t) => {
         frameEnd = t;

@@ -297,13 +297,13 @@ test.describe('search and categories', () => {
     // The cell's old picture is hidden at once; the placeholder stands in until the new one is in.
     await expect(picture).toHaveAttribute('data-state', 'loading');
     await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/basbousa\.svg$/);
-    await expect(picture.locator('img')).toHaveCSS('opacity', '0');
+    await expect(picture.locator('img')).toBeHidden();
     await expect(picture.locator('.kx-image-placeholder')).toBeVisible();
 
     releasePicture();
     await expect(picture).toHaveAttribute('data-state', 'loaded');
     await expect(picture.locator('.kx-image-placeholder')).toBeHidden();
-    await expect(picture.locator('img')).toHaveCSS('opacity', '1');
+    await expect(picture.locator('img')).toBeVisible();
 
     // Back to the first product: its picture, loaded before, shows again.
     await search(page).fill('');
