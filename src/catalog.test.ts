@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterProducts, type FilterableProduct } from './catalog';
+import { filterProducts, productFilter, type FilterableProduct } from './catalog';
 
 type P = FilterableProduct & { id: string };
 
@@ -46,5 +46,51 @@ describe('filterProducts', () => {
     ['all sold out: every product, in stored order', allSoldOut, '', '', '1,2,3,4,5,6,7'],
   ])('%s', (_label, products, cat, q, expected) => {
     expect(ids(filterProducts(products, cat, q))).toBe(expected);
+  });
+});
+
+describe('productFilter', () => {
+  // Two categories share words, so a list kept for one category must never serve the other.
+  const shared: P[] = [
+    item('a', 'grill', 'كفتة مشوية', 'على الفحم'),
+    item('b', 'sandwich', 'كفتة سندوتش', 'عيش بلدي', true),
+    item('c', 'grill', 'كباب', 'كفتة وكباب على الفحم'),
+    item('d', 'sandwich', 'كبدة', 'عيش فينو'),
+    item('e', 'grill', 'ريش', 'مشوية'),
+  ];
+
+  it('gives what filterProducts gives, step by step, while typing, erasing and switching', () => {
+    const filter = productFilter(shared);
+    const steps: [string, string][] = [
+      ['', 'ك'],
+      ['', 'كف'],
+      ['', 'كفتة'],
+      ['', 'كفتة '],
+      ['', 'كفتة م'],
+      ['', 'كفتة'],
+      ['grill', 'كفتة'],
+      ['grill', 'كفتة و'],
+      ['sandwich', 'كفتة'],
+      ['sandwich', 'كفتة س'],
+      ['', 'على'],
+      ['', '  على الفحم'],
+      ['grill', ''],
+      ['', ''],
+    ];
+    for (const [cat, q] of steps) {
+      expect(ids(filter(cat, q)), `${cat} / "${q}"`).toBe(ids(filterProducts(shared, cat, q)));
+    }
+  });
+
+  it('gives back the same list when a letter is erased, also after many other searches', () => {
+    const filter = productFilter(shared);
+    const before = filter('', 'كف');
+    filter('', 'كفت');
+    expect(filter('', 'كف')).toBe(before);
+    // Enough other searches push the old list out; the answer stays right.
+    for (let i = 0; i < 40; i++) filter('', `x${i}`);
+    const again = filter('', 'كف');
+    expect(again).not.toBe(before);
+    expect(ids(again)).toBe(ids(before));
   });
 });

@@ -25,6 +25,42 @@ export function filterProducts<P extends FilterableProduct>(
   return soldOut.length === 0 ? available : available.concat(soldOut);
 }
 
+/** How many recent lists a product filter keeps. */
+const KEPT_LISTS = 16;
+
+/**
+ * `filterProducts` over one product list, as a search field asks for it letter by letter. The
+ * recent lists are kept: erasing a letter gives back the very list shown before it. A query that
+ * contains a kept one (the next letter typed) searches only that kept list, since a text that
+ * contains the longer query contains the shorter one too.
+ */
+export function productFilter<P extends FilterableProduct>(
+  products: readonly P[],
+): (cat: string, q: string) => P[] {
+  const kept = new Map<string, { cat: string; needle: string; list: P[] }>();
+  return (cat, q) => {
+    const needle = q.trim();
+    const key = JSON.stringify([cat, needle]);
+    const hit = kept.get(key);
+    kept.delete(key);
+    let list: P[];
+    if (hit !== undefined) {
+      list = hit.list;
+    } else {
+      let from: readonly P[] = products;
+      for (const entry of kept.values()) {
+        if (entry.cat === cat && needle.includes(entry.needle) && entry.list.length < from.length)
+          from = entry.list;
+      }
+      list = filterProducts(from, cat, needle);
+    }
+    // The newest last; the oldest goes first.
+    kept.set(key, { cat, needle, list });
+    if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value as string);
+    return list;
+  };
+}
+
 /**
  * The message after an addition to the cart. The name is wrapped in a first-strong isolate so
  * direction marks inside a menu text cannot reorder the words that follow it.

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { searchOutline } from 'ionicons/icons';
-import { filterProducts } from '../catalog';
+import { productFilter } from '../catalog';
 import type { Category, Product, Store } from '../models';
 import { afterNextPaint } from './after_paint';
 import { EmptyState } from './common';
@@ -26,7 +26,8 @@ export function Catalogue({
 }) {
   const [cat, setCat] = useState('');
   const [q, setQ] = useState('');
-  const products = useMemo(() => filterProducts(store.products, cat, q), [store, cat, q]);
+  const filter = useMemo(() => productFilter(store.products), [store]);
+  const products = useMemo(() => filter(cat, q), [filter, cat, q]);
   return (
     <>
       <SearchField value={q} onChange={setQ} />
