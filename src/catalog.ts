@@ -56,7 +56,10 @@ export function productFilter<P extends FilterableProduct>(
     }
     // The newest last; the oldest goes first.
     kept.set(key, { cat, needle, list });
-    if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value as string);
+    if (kept.size > KEPT_LISTS) {
+      const oldest = kept.keys().next();
+      if (!oldest.done) kept.delete(oldest.value);
+    }
     return list;
   };
 }
