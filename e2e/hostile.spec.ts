@@ -201,6 +201,8 @@ test.describe('a menu of hostile text', () => {
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       await item.getByRole('button', { name: /أضف للسلة/ }).click();
       await expect(page.locator('.kx-page')).toHaveCount(0);
+      // The message comes in with the next frame, which a stopped clock has to be moved on to.
+      await page.clock.runFor(100);
       await expect(page.locator('.kx-toast')).toContainText('اتضاف للسلة');
       const toast = await page.locator('.kx-toast').boundingBox();
       expect(toast?.height ?? 0, `toast of ${name.slice(0, 40)}`).toBeLessThanOrEqual(4 * 20 + 24);

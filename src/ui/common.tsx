@@ -39,11 +39,16 @@ let toastCount = 0;
 let latestToast: ToastMessage | null = null;
 let showToast: ((message: ToastMessage) => void) | null = null;
 
-/** Shows `message` for 3 seconds over whatever screen is open; a newer message replaces it. */
+/**
+ * Shows `message` for 3 seconds over whatever screen is open; a newer message replaces it. The
+ * message comes in with the frame after the one that answers the tap (a quick add's badge): its
+ * entrance starts fully transparent, so drawing it a frame earlier would only slow that answer.
+ */
 export function toast(message: string): void {
   toastCount += 1;
-  latestToast = { id: toastCount, text: message };
-  showToast?.(latestToast);
+  const shown = { id: toastCount, text: message };
+  latestToast = shown;
+  afterNextPaint(() => showToast?.(shown));
 }
 
 /** The one place messages appear; mounted once at the app root. */
