@@ -1,35 +1,99 @@
-// Renders the PNG icons of the web app manifest from public/icon.svg with the system Chromium.
-// Run after changing the SVG: node scripts/render-icons.mjs
-import { readFileSync } from 'node:fs';
+// Renders the PNG icons of the web app manifest from public/icon.svg, and the picture
+// placeholders' cutlery from src/ui/cutlery.svg, with the system Chromium.
+// Run after changing an SVG: node scripts/render-icons.mjs
+import { readFileSync, writeFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 
-const svg = readFileSync(new URL('../public/icon.svg', import.meta.url), 'utf8');
-const svgData = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+const svgData = (path) =>
+  `data:image/svg+xml;base64,${readFileSync(new URL(path, import.meta.url)).toString('base64')}`;
 
 // Maskable and Apple icons are cropped by the system: full-bleed red, the drawing in the
 // central safe zone.
 const icons = [
-  { file: 'icon-192.png', size: 192, bleed: false },
-  { file: 'icon-512.png', size: 512, bleed: false },
-  { file: 'icon-maskable-512.png', size: 512, bleed: true },
-  { file: 'apple-touch-icon.png', size: 180, bleed: true },
+  { file: 'public/icon-192.png', svg: 'public/icon.svg', size: 192, bleed: false },
+  { file: 'public/icon-512.png', svg: 'public/icon.svg', size: 512, bleed: false },
+  { file: 'public/icon-maskable-512.png', svg: 'public/icon.svg', size: 512, bleed: true },
+  { file: 'public/apple-touch-icon.png', svg: 'public/icon.svg', size: 180, bleed: true },
 ];
 
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('No Chromium found (set CHROMIUM_PATH).');
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage();
-for (const { file, size, bleed } of icons) {
+for (const { file, svg, size, bleed } of icons) {
   await page.setViewportSize({ width: size, height: size });
   const inner = bleed ? Math.round(size * 0.8) : size;
   await page.setContent(
     `<body style="margin:0;display:grid;place-items:center;width:${size}px;height:${size}px;background:${bleed ? '#E33B1E' : 'transparent'}">` +
-      `<img src="${svgData}" width="${inner}" height="${inner}"></body>`,
+      `<img src="${svgData(`../${svg}`)}" width="${inner}" height="${inner}"></body>`,
   );
   await page.screenshot({
-    path: new URL(`../public/${file}`, import.meta.url).pathname,
+    path: new URL(`../${file}`, import.meta.url).pathname,
     omitBackground: !bleed,
   });
 }
+
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * A drawing in one colour as a small PNG: 16 levels of coverage in a 4-bit palette, a third of
+ * what a full-colour screenshot of it weighs.
+ */
+async function renderOneColour(svg, file, size, hex) {
+  const alpha = await page.evaluate(
+    async ({ src, size }) => {
+      const img = new Image(size, size);
+      img.src = src;
+      await img.decode();
+      const canvas = new OffscreenCanvas(size, size);
+      const context = canvas.getContext('2d');
+      context.drawImage(img, 0, 0, size, size);
+      const { data } = context.getImageData(0, 0, size, size);
+      return Array.from({ length: size * size }, (_, i) => data[i * 4 + 3]);
+    },
+    { src: svgData(`../${svg}`), size },
+  );
+  const levels = 16;
+  const rows = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + Math.ceil(size / 2));
+    for (let x = 0; x < size; x++) {
+      const level = Math.round((alpha[y * size + x] / 255) * (levels - 1));
+      row[1 + (x >> 1)] |= x % 2 === 0 ? level << 4 : level;
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([4, 3, 0, 0, 0], 8); // 4-bit palette indices
+  const colour = Buffer.from(hex.slice(1), 'hex');
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.concat(Array.from({ length: levels }, () => colour))),
+    chunk(
+      'tRNS',
+      Buffer.from(Array.from({ length: levels }, (_, i) => Math.round((i * 255) / (levels - 1)))),
+    ),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  writeFileSync(new URL(`../${file}`, import.meta.url), png);
+}
+
+// The picture placeholders' cutlery, shown 28 px wide: sharp up to three device pixels a point.
+// A bitmap, unlike an SVG, needs no document of its own built on the main thread before the
+// first paint.
+await renderOneColour('src/ui/cutlery.svg', 'src/ui/cutlery.png', 96, '#8b6a52');
 await browser.close();

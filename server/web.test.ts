@@ -135,7 +135,9 @@ describe('the page with its first screen', () => {
       store: {
         settings: { brand: '<script>alert(1)</script>كورفكس', open: true },
         categories: [{ id: 'c', name: 'كشري' }],
-        products: [{ id: 'p', cat: 'c', name: 'كشري "مصري" & <b>', price: 35 }],
+        products: [
+          { id: 'p', cat: 'c', name: 'كشري "مصري" & <b>', price: 35, image: '/img/koshary.svg' },
+        ],
         areas: [],
       },
     });
@@ -160,10 +162,12 @@ describe('the page with its first screen', () => {
     expect(reply.text).toContain('&#60;script&#62;alert(1)&#60;/script&#62;كورفكس');
     expect(reply.text).toContain('كشري &#34;مصري&#34; &#38; &#60;b&#62;');
     expect(reply.text).not.toContain('<script>alert');
+    // A first visit asks for the pictures as the page arrives, alongside everything else.
+    expect(reply.text).toContain('<img src="/img/koshary.svg" alt="" decoding="async"');
     expect(reply.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
   });
 
-  it('links the style sheet and its fonts when the service worker asks, which has them', async () => {
+  it('links the style sheet and its fonts, and asks for pictures after layout, when the service worker asks', async () => {
     const client = new Client(shop);
     const fromWorker = await client.get('/', {
       accept: 'text/html',
@@ -174,6 +178,7 @@ describe('the page with its first screen', () => {
     );
     expect(fromWorker.text).not.toContain('<style>');
     expect(fromWorker.text).toContain('id="kx-first-screen"');
+    expect(fromWorker.text).toContain('<img src="/img/koshary.svg" alt="" loading="lazy"');
     expect(fromWorker.headers.get('vary')).toContain('service-worker-navigation-preload');
     const firstVisit = await client.get('/orders', { accept: 'text/html' });
     expect(firstVisit.text).toContain(`<style>${SHEET}</style>`);

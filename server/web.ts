@@ -59,7 +59,9 @@ const FROM_SERVICE_WORKER = 'service-worker-navigation-preload';
  * current store, so a phone shows the menu as soon as the page itself has arrived. A first visit
  * gets the style sheet written into the page, which saves a round trip; a page asked for by the
  * service worker links it and its fonts, since the worker has them at hand and the page is then
- * smaller. The file on disk stays as built: the worker keeps that one for a start without network.
+ * smaller. Such a page is a return visit, whose pictures the phone keeps as well: they are asked
+ * for once the screen is laid out, so their arrival does not hold up the first paint. The file on
+ * disk stays as built: the worker keeps that one for a start without network.
  */
 export function pageRenderer(
   distDir: string,
@@ -92,7 +94,7 @@ export function pageRenderer(
     if (!page.includes(FIRST_SCREEN_MARK)) return page;
     let screen = '';
     try {
-      screen = firstScreenHtml(Store.fromJson(store() as JsonObject));
+      screen = firstScreenHtml(Store.fromJson(store() as JsonObject), styleSheetAtHand);
     } catch {
       // A store the app cannot read: the app says so itself.
     }

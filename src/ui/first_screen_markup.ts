@@ -33,20 +33,20 @@ function price(amount: number): string {
  */
 const DRAWABLE = /^(https?:\/\/|\/(?!\/))/i;
 
-function picture(url: string): string {
+function picture(url: string, lazy: boolean): string {
   const full = imgUrl(url);
   const src = DRAWABLE.test(full) ? full : '';
   const placeholder = '<div class="kx-image-placeholder" aria-hidden="true"></div>';
   const img =
     src === ''
       ? ''
-      : `<img src="${escapeHtml(src)}" alt="" decoding="async" class="kx-image-picture kx-image-shown">`;
+      : `<img src="${escapeHtml(src)}" alt=""${lazy ? ' loading="lazy"' : ''} decoding="async" class="kx-image-picture kx-image-shown">`;
   return `<div class="kx-image" data-state="${src === '' ? 'empty' : 'loading'}" style="width:100%;height:100%">${placeholder}${img}</div>`;
 }
 
-function card(product: Product): string {
+function card(product: Product, lazyPictures: boolean): string {
   const offer = product.oldPrice !== null && !product.soldOut;
-  return `<div class="kx-grid-cell"><article class="kx-card"><button type="button" class="kx-card-open"><span class="kx-card-pic">${picture(product.image)}${
+  return `<div class="kx-grid-cell"><article class="kx-card"><button type="button" class="kx-card-open"><span class="kx-card-pic">${picture(product.image, lazyPictures)}${
     product.soldOut ? `<span class="kx-card-veil">${TEXT.soldOut}</span>` : ''
   }${offer ? `<span class="kx-card-badge">${TEXT.offer}</span>` : ''}</span><span class="kx-card-name">${escapeHtml(
     product.name,
@@ -59,7 +59,7 @@ function card(product: Product): string {
   }</article></div>`;
 }
 
-function screenHtml(store: Store): string {
+function screenHtml(store: Store, lazyPictures: boolean): string {
   const header = `<header class="kx-menu-header">${icon(locate, 'kx-menu-header-deco')}<div class="kx-menu-header-bar"><div class="kx-menu-header-titles"><h1 class="kx-menu-brand">${escapeHtml(
     store.brand,
   )}</h1>${store.tagline === '' ? '' : `<p class="kx-menu-tagline">${escapeHtml(store.tagline)}</p>`}</div>${
@@ -83,7 +83,10 @@ function screenHtml(store: Store): string {
         `<button type="button" class="kx-chip" aria-pressed="${i === 0}"><span class="kx-chip-face">${escapeHtml(name)}</span></button>`,
     )
     .join('');
-  const cards = filterProducts(store.products, '', '').slice(0, CARDS).map(card).join('');
+  const cards = filterProducts(store.products, '', '')
+    .slice(0, CARDS)
+    .map((product) => card(product, lazyPictures))
+    .join('');
   const tabs = TAB_LIST.map(
     (tab, i) =>
       `<button type="button" class="kx-tab" role="tab" aria-selected="${i === 0}"><span class="kx-tab-indicator">${icon(
@@ -93,7 +96,13 @@ function screenHtml(store: Store): string {
   return `<div class="kx-shell"><div class="kx-shell-body"><div class="ion-page kx-tab-panel"><div class="kx-first-content">${header}<div class="kx-menu-body">${status}${announcement}${search}<div class="kx-menu-cats">${chips}</div><div class="kx-grid" style="gap:12px">${cards}</div></div></div></div></div><nav class="kx-tabbar">${tabs}</nav></div>`;
 }
 
-/** The first screen of this store, ready to go into the page's body. */
-export function firstScreenHtml(store: Store): string {
-  return `<div id="kx-first-screen" class="kx-first-screen" aria-hidden="true" inert>${screenHtml(store)}</div>`;
+/**
+ * The first screen of this store, ready to go into the page's body. With `lazyPictures`, the
+ * pictures are asked for once the screen has been laid out rather than as the page arrives: for a
+ * page whose files are all at hand, a picture would otherwise come in while the page is still
+ * being read, and the work it takes on arrival (an SVG is built into a document of its own)
+ * would hold up the first paint.
+ */
+export function firstScreenHtml(store: Store, lazyPictures = false): string {
+  return `<div id="kx-first-screen" class="kx-first-screen" aria-hidden="true" inert>${screenHtml(store, lazyPictures)}</div>`;
 }
