@@ -287,7 +287,7 @@ test.describe('search and categories', () => {
   test('a card refilled by a search shows its own picture, never the one before', async ({
     page,
   }) => {
-    const releasePicture = await holdRequests(page, '/img/basbousa.svg');
+    const releasePicture = await holdRequests(page, '/img/basbousa.webp');
     await page.goto('/');
     const picture = page.locator('.kx-card').first().locator('.kx-image');
     await expect(picture).toHaveAttribute('data-state', 'loaded');
@@ -296,7 +296,7 @@ test.describe('search and categories', () => {
     await expect(cardNames(page)).toHaveText(['بسبوسة بالقشطة']);
     // The cell's old picture is hidden at once; the placeholder stands in until the new one is in.
     await expect(picture).toHaveAttribute('data-state', 'loading');
-    await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/basbousa\.svg$/);
+    await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/basbousa\.webp$/);
     await expect(picture.locator('img')).toBeHidden();
     await expect(picture.locator('.kx-image-placeholder')).toBeVisible();
 
@@ -307,7 +307,7 @@ test.describe('search and categories', () => {
 
     // Back to the first product: its picture, loaded before, shows again.
     await search(page).fill('');
-    await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/koshary\.svg$/);
+    await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/koshary\.webp$/);
     await expect(picture).toHaveAttribute('data-state', 'loaded');
   });
 });

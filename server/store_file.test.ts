@@ -48,7 +48,7 @@ describe('the demo restaurant', () => {
   it('has a description and an existing picture for every product', () => {
     for (const product of products) {
       expect(product.desc).not.toBe('');
-      expect(product.image).toMatch(/^\/img\/[a-z-]+\.svg$/);
+      expect(product.image).toMatch(/^\/img\/[a-z-]+\.webp$/);
       expect(existsSync(join(IMAGES, product.image.slice('/img/'.length))), product.image).toBe(
         true,
       );

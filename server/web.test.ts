@@ -76,7 +76,7 @@ describe('files', () => {
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/icon.svg', 'public, max-age=86400'],
-    ['/img/koshary.svg', 'public, max-age=2592000'],
+    ['/img/koshary.webp', 'public, max-age=2592000'],
   ])('%s is cached as %s', async (path, cacheControl) => {
     const reply = await get(path);
     expect(reply.status).toBe(200);
@@ -136,7 +136,7 @@ describe('the page with its first screen', () => {
         settings: { brand: '<script>alert(1)</script>كورفكس', open: true },
         categories: [{ id: 'c', name: 'كشري' }],
         products: [
-          { id: 'p', cat: 'c', name: 'كشري "مصري" & <b>', price: 35, image: '/img/koshary.svg' },
+          { id: 'p', cat: 'c', name: 'كشري "مصري" & <b>', price: 35, image: '/img/koshary.webp' },
         ],
         areas: [],
       },
@@ -163,7 +163,7 @@ describe('the page with its first screen', () => {
     expect(reply.text).toContain('كشري &#34;مصري&#34; &#38; &#60;b&#62;');
     expect(reply.text).not.toContain('<script>alert');
     // A first visit asks for the pictures as the page arrives, alongside everything else.
-    expect(reply.text).toContain('<img src="/img/koshary.svg" alt="" decoding="async"');
+    expect(reply.text).toContain('<img src="/img/koshary.webp" alt="" decoding="async"');
     expect(reply.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
   });
 
@@ -178,7 +178,7 @@ describe('the page with its first screen', () => {
     );
     expect(fromWorker.text).not.toContain('<style>');
     expect(fromWorker.text).toContain('id="kx-first-screen"');
-    expect(fromWorker.text).toContain('<img src="/img/koshary.svg" alt="" loading="lazy"');
+    expect(fromWorker.text).toContain('<img src="/img/koshary.webp" alt="" loading="lazy"');
     expect(fromWorker.headers.get('vary')).toContain('service-worker-navigation-preload');
     const firstVisit = await client.get('/orders', { accept: 'text/html' });
     expect(firstVisit.text).toContain(`<style>${SHEET}</style>`);

@@ -1,7 +1,8 @@
-// Renders the PNG icons of the web app manifest from public/icon.svg, and the picture
-// placeholders' cutlery from src/ui/cutlery.svg, with the system Chromium.
-// Run after changing an SVG: node scripts/render-icons.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
+// Renders, with the system Chromium, the PNG icons of the web app manifest from public/icon.svg,
+// the picture placeholders' cutlery from src/ui/cutlery.svg, and the demo menu's product
+// pictures from server/image_sources/*.svg.
+// Run after changing an SVG: node scripts/render-images.mjs
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
@@ -96,4 +97,29 @@ async function renderOneColour(svg, file, size, hex) {
 // A bitmap, unlike an SVG, needs no document of its own built on the main thread before the
 // first paint.
 await renderOneColour('src/ui/cutlery.svg', 'src/ui/cutlery.png', 96, '#8b6a52');
+
+/**
+ * The demo menu's pictures, served as WebP as a restaurant's photos would be: a bitmap is decoded
+ * off the main thread, while each SVG picture is parsed as a document of its own on it, just as
+ * the customer scrolls or taps. 480 × 360 covers a card at three device pixels a point and the
+ * product page's header at a little more than one.
+ */
+const PICTURE = { width: 480, height: 360, quality: 0.8 };
+for (const name of readdirSync(new URL('../server/image_sources/', import.meta.url))) {
+  if (!name.endsWith('.svg')) continue;
+  const bytes = await page.evaluate(
+    async ({ src, width, height, quality }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d').drawImage(img, 0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    },
+    { src: svgData(`../server/image_sources/${name}`), ...PICTURE },
+  );
+  const file = `../server/images/${name.replace(/\.svg$/, '.webp')}`;
+  writeFileSync(new URL(file, import.meta.url), Buffer.from(bytes));
+}
 await browser.close();
