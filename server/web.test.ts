@@ -150,10 +150,10 @@ describe('the page with its first screen', () => {
   it('draws the menu into the page, escaped, with the style sheet inside it', async () => {
     const reply = await new Client(shop).get('/', { accept: 'text/html' });
     expect(reply.status).toBe(200);
-    // The sheet is in the page; its link stays, disabled, so the app's chunk loader sees the
-    // sheet as loaded and never adds it a second time.
+    // The sheet is in the page; its link stays, of a type no browser loads, so the app's chunk
+    // loader sees the sheet as loaded and never adds it a second time.
     expect(reply.text).toContain(
-      `<style>${SHEET}</style><link rel="stylesheet" href="/assets/index-1a2b.css" disabled>`,
+      `<style>${SHEET}</style><link rel="stylesheet" href="/assets/index-1a2b.css" type="text/x-written-into-page">`,
     );
     expect(reply.text.match(/index-1a2b\.css/g)).toHaveLength(1);
     expect(reply.text).toContain(

@@ -48,6 +48,9 @@ const FIRST_SCREEN_MARK = '<!--kx-first-screen-->';
 /** The page's one style sheet, as the build links it. */
 const STYLE_SHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"?#]+\.css)">/;
 
+/** The type of the link kept for a style sheet written into the page: unknown, never loaded. */
+const IN_PAGE_SHEET_TYPE = 'text/x-written-into-page';
+
 /** The fonts a style sheet of the build asks for. */
 const FONT_FILE = /url\(\/?(assets\/[\w.-]+\.woff2)\)/g;
 
@@ -73,12 +76,14 @@ export function pageRenderer(
   const sheet = STYLE_SHEET.exec(built);
   if (sheet !== null) {
     const css = readFileSync(join(distDir, sheet[1]), 'utf8');
-    // Nothing in a style sheet can close the element early except this. The disabled link, which
-    // the browser does not fetch, tells the app's chunk loader that the sheet is in the page:
-    // without it, the first lazy page would add the whole sheet again, and the phone would restyle
-    // every element and lay out all text anew with the fonts the sheet declares once more.
+    // Nothing in a style sheet can close the element early except this. The sheet's link stays,
+    // marked with a type no browser knows, so it is neither fetched nor applied, and it tells the
+    // app's chunk loader that the sheet is in the page: without it, the first lazy page would add
+    // the whole sheet again, and the phone would restyle every element and lay out all text anew
+    // with the fonts the sheet declares once more. (Chromium's look-ahead fetch ignores
+    // `disabled`, so that attribute alone would download the sheet a second time.)
     if (!/<\/style/i.test(css)) {
-      const inPage = `<link rel="stylesheet" href="/${sheet[1]}" disabled>`;
+      const inPage = `<link rel="stylesheet" href="/${sheet[1]}" type="${IN_PAGE_SHEET_TYPE}">`;
       inlined = built.replace(sheet[0], () => `<style>${css}</style>${inPage}`);
     }
     // The worker has the fonts at hand as well: asked for at once, they are in before the first
