@@ -11,8 +11,11 @@ import { iconSvg } from './icon_svg';
 import { MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
 import { TAB_LIST } from './tab_list';
 
-/** Three rows: as many as the tallest phone shows below the header. */
-const CARDS = 6;
+/**
+ * Two rows: as many as a phone held upright shows below the header, since the cards grow with
+ * the screen's width. A third row would only add to the work before the first paint.
+ */
+const CARDS = 4;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
@@ -100,7 +103,7 @@ function screenHtml(store: Store, lazyPictures: boolean): string {
  * The first screen of this store, ready to go into the page's body. With `lazyPictures`, the
  * pictures are asked for once the screen has been laid out rather than as the page arrives: for a
  * page whose files are all at hand, a picture would otherwise come in while the page is still
- * being read, and the work it takes on arrival (an SVG is built into a document of its own)
+ * being read, and the work it takes on arrival (decoding, or for an SVG a document of its own)
  * would hold up the first paint.
  */
 export function firstScreenHtml(store: Store, lazyPictures = false): string {
