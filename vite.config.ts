@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkRetryPlugin } from './scripts/chunk_retry.mjs';
 import { toolkitLabelsPlugin } from './scripts/toolkit_labels.mjs';
 
 // The reference backend that `npm run dev` starts next to Vite.
@@ -54,6 +55,7 @@ const neededAtStart = (url: string) =>
 export default defineConfig({
   plugins: [
     startup.plugin,
+    chunkRetryPlugin(),
     toolkitLabelsPlugin(),
     react(),
     VitePWA({

@@ -1,6 +1,7 @@
 // The page's first script: the styles, the theme and then the app itself. When the backend drew
 // the menu's first screen into the page, the app's download (the bulk of the page) waits until
 // that screen has its pictures, so on a slow line the two do not share it.
+import './platform/chunk_import';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

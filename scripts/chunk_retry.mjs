@@ -1,0 +1,27 @@
+// The build's dynamic imports of its own chunks, `import("./x.js")`, become
+// `__kxImport("./x.js", import.meta.url)` (src/platform/chunk_import.ts), so a chunk whose fetch
+// failed can be fetched again. What the bundler does with the module it gets stays as it is.
+
+/** A dynamic import of a chunk beside or above this one, by a plain string. */
+const OWN_CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`\s]+\.js)\1\)/g;
+
+export function chunkRetryPlugin() {
+  return {
+    name: 'kx-chunk-retry',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own passes, which find the dynamic imports to fill in what each needs.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          output.code = output.code.replace(
+            OWN_CHUNK_IMPORT,
+            (_match, quote, specifier) =>
+              `__kxImport(${quote}${specifier}${quote},import.meta.url)`,
+          );
+        }
+      },
+    },
+  };
+}
