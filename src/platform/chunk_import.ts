@@ -13,7 +13,7 @@ declare global {
 const failures = new Map<string, number>();
 
 /** `import(specifier)` as written in the chunk at `base`, under a new address after a failure. */
-export function importChunk(specifier: string, base: string): Promise<unknown> {
+globalThis.__kxImport = (specifier, base) => {
   const url = new URL(specifier, base);
   const chunk = url.href;
   const attempt = failures.get(chunk) ?? 0;
@@ -22,6 +22,7 @@ export function importChunk(specifier: string, base: string): Promise<unknown> {
     failures.set(chunk, attempt + 1);
     throw error;
   });
-}
+};
 
-globalThis.__kxImport = importChunk;
+// A module, so that the declaration above adds to the global scope.
+export {};
