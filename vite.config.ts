@@ -87,37 +87,18 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // The worker is ours (src/platform/sw.ts); the build gives it the list of files to keep.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectManifest: {
         // The app shell only: the store, the orders and product pictures always come from the
-        // network, so nothing under /api or /img is ever cached.
+        // network, so nothing under /api or /img is ever kept.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
-        // Fetched ahead: what the menu needs. The map, checkout and tracking chunks are not
-        // loaded on a slow line for a customer who may never open them.
+        // Fetched ahead: what the menu needs.
         manifestTransforms: [
           (entries) => ({ manifest: entries.filter((entry) => neededAtStart(entry.url)) }),
         ],
-        // Pages come from the network, which draws the menu's first screen into them; the page kept
-        // here stands in when there is no network.
-        navigationPreload: true,
-        // "/" and the app's other addresses are such pages too, not the kept index.html.
-        directoryIndex: '',
-        navigateFallback: null,
-        // The other built files carry their content's hash in their name: kept once used.
-        runtimeCaching: [
-          {
-            urlPattern: ({ request }) => request.mode === 'navigate',
-            handler: 'NetworkOnly',
-            options: { precacheFallback: { fallbackURL: 'index.html' } },
-          },
-          {
-            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'kx-assets', expiration: { maxEntries: 60 } },
-          },
-        ],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

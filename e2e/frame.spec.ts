@@ -1,5 +1,5 @@
 // The app frame: root, shell and tabs, the page stack with the system back action, messages,
-// confirmations, links handed to the phone, pictures, and the offline app shell.
+// confirmations, links handed to the phone, pictures, and return visits through the service worker.
 import type { Page } from '@playwright/test';
 import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
 
@@ -312,8 +312,39 @@ test.describe('pictures', () => {
   });
 });
 
-test.describe('offline start', () => {
+test.describe('return visits through the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
+
+  test('a return visit gets the kept page at once, with the menu the backend draws in it', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // What the page held before the app took over: the first screen is gone once it has.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { kxFirstScreens: seen });
+      new MutationObserver(() => {
+        const screen = document.getElementById('kx-first-screen');
+        if (screen !== null && !seen.includes(screen.outerHTML)) seen.push(screen.outerHTML);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const reply = await page.reload();
+    expect(reply?.fromServiceWorker()).toBe(true);
+    expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await expect(page.getByRole('button', { name: `أضف ${plainA} للسلة` })).toBeVisible();
+    const screens = await page.evaluate(
+      () => (window as unknown as { kxFirstScreens: string[] }).kxFirstScreens,
+    );
+    expect(screens.length).toBeGreaterThan(0);
+    expect(screens.at(-1)).toContain(plainA);
+    expect(screens.at(-1)).toContain('loading="lazy"');
+    await expect(page.locator('#kx-first-screen')).toHaveCount(0);
+  });
 
   test('a second visit starts without the network, and the store is never cached', async ({
     page,

@@ -167,22 +167,25 @@ describe('the page with its first screen', () => {
     expect(reply.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
   });
 
-  it('links the style sheet and its fonts, and asks for pictures after layout, when the service worker asks', async () => {
+  it('gives the service worker the first screen alone, with its pictures asked for after layout', async () => {
     const client = new Client(shop);
-    const fromWorker = await client.get('/', {
+    const fromWorker = await client.get('/orders', {
+      accept: 'text/html',
+      'service-worker-navigation-preload': 'first-screen',
+    });
+    expect(fromWorker.status).toBe(200);
+    expect(fromWorker.text).toMatch(/^<div id="kx-first-screen" [^]*<\/div>$/);
+    expect(fromWorker.text).not.toContain('<style>');
+    expect(fromWorker.text).toContain('&#60;script&#62;alert(1)&#60;/script&#62;كورفكس');
+    expect(fromWorker.text).toContain('<img src="/img/koshary.webp" alt="" loading="lazy"');
+    expect(fromWorker.headers.get('vary')).toContain('service-worker-navigation-preload');
+    // Any other value (a worker of an earlier build asks with "true") gets the whole page.
+    const earlierWorker = await client.get('/', {
       accept: 'text/html',
       'service-worker-navigation-preload': 'true',
     });
-    expect(fromWorker.text).toContain(
-      '<link rel="preload" href="/assets/cairo-1a2b.woff2" as="font" type="font/woff2" crossorigin><link rel="stylesheet" crossorigin href="/assets/index-1a2b.css">',
-    );
-    expect(fromWorker.text).not.toContain('<style>');
-    expect(fromWorker.text).toContain('id="kx-first-screen"');
-    expect(fromWorker.text).toContain('<img src="/img/koshary.webp" alt="" loading="lazy"');
-    expect(fromWorker.headers.get('vary')).toContain('service-worker-navigation-preload');
-    const firstVisit = await client.get('/orders', { accept: 'text/html' });
-    expect(firstVisit.text).toContain(`<style>${SHEET}</style>`);
-    expect(firstVisit.text).not.toContain('rel="preload"');
+    expect(earlierWorker.text).toContain(`<style>${SHEET}</style>`);
+    expect(earlierWorker.text).toContain('id="kx-first-screen"');
   });
 
   it('keeps the built file as it is for the service worker', async () => {

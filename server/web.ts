@@ -5,6 +5,11 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../src/json';
 import { Store } from '../src/models';
+import {
+  FIRST_SCREEN_HEADER,
+  FIRST_SCREEN_MARK,
+  FIRST_SCREEN_REQUEST,
+} from '../src/platform/streamed_page';
 import { firstScreenHtml } from '../src/ui/first_screen_markup';
 import { MSG_NOT_FOUND } from './http';
 
@@ -43,36 +48,27 @@ function cacheControlFor(path: string, distDir: string): string {
   return OTHER_FILES;
 }
 
-/** Where the built page wants the menu's first screen. */
-const FIRST_SCREEN_MARK = '<!--kx-first-screen-->';
 /** The page's one style sheet, as the build links it. */
 const STYLE_SHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"?#]+\.css)">/;
 
 /** The type of the link kept for a style sheet written into the page: unknown, never loaded. */
 const IN_PAGE_SHEET_TYPE = 'text/x-written-into-page';
 
-/** The fonts a style sheet of the build asks for. */
-const FONT_FILE = /url\(\/?(assets\/[\w.-]+\.woff2)\)/g;
-
-/** Sent by the app's service worker with the page request it makes ahead (navigation preload). */
-const FROM_SERVICE_WORKER = 'service-worker-navigation-preload';
+/** What a page request asks for: the whole page, or (from the service worker) its first screen. */
+export type PagePart = 'page' | 'first-screen';
 
 /**
  * The app's page as it is sent: the built index.html with the menu's first screen drawn from the
- * current store, so a phone shows the menu as soon as the page itself has arrived. A first visit
- * gets the style sheet written into the page, which saves a round trip; a page asked for by the
- * service worker links it and its fonts, since the worker has them at hand and the page is then
- * smaller. Such a page is a return visit, whose pictures the phone keeps as well: they are asked
- * for once the screen is laid out, so their arrival does not hold up the first paint. The file on
- * disk stays as built: the worker keeps that one for a start without network.
+ * current store and the style sheet written in, so a phone shows the menu as soon as the page
+ * itself has arrived, without another round trip. The service worker sends its kept copy of the
+ * page at once and asks for the first screen alone: its pictures are asked for once the screen is
+ * laid out, since on a return visit everything else is at hand and a picture arriving while the
+ * page is read would hold up the first paint. The file on disk stays as built: the worker keeps
+ * that one.
  */
-export function pageRenderer(
-  distDir: string,
-  store: () => object,
-): (styleSheetAtHand: boolean) => string {
+export function pageRenderer(distDir: string, store: () => object): (part: PagePart) => string {
   const built = readFileSync(join(distDir, 'index.html'), 'utf8');
-  let linked = built;
-  let inlined = built;
+  let page = built;
   const sheet = STYLE_SHEET.exec(built);
   if (sheet !== null) {
     const css = readFileSync(join(distDir, sheet[1]), 'utf8');
@@ -84,26 +80,21 @@ export function pageRenderer(
     // `disabled`, so that attribute alone would download the sheet a second time.)
     if (!/<\/style/i.test(css)) {
       const inPage = `<link rel="stylesheet" href="/${sheet[1]}" type="${IN_PAGE_SHEET_TYPE}">`;
-      inlined = built.replace(sheet[0], () => `<style>${css}</style>${inPage}`);
+      page = built.replace(sheet[0], () => `<style>${css}</style>${inPage}`);
     }
-    // The worker has the fonts at hand as well: asked for at once, they are in before the first
-    // layout, which then need not be done again with them.
-    const fonts = [...new Set([...css.matchAll(FONT_FILE)].map((font) => font[1]))];
-    const preloads = fonts.map(
-      (font) => `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`,
-    );
-    linked = built.replace(sheet[0], () => preloads.join('') + sheet[0]);
   }
-  return (styleSheetAtHand) => {
-    const page = styleSheetAtHand ? linked : inlined;
-    if (!page.includes(FIRST_SCREEN_MARK)) return page;
-    let screen = '';
+  const screen = (lazyPictures: boolean) => {
     try {
-      screen = firstScreenHtml(Store.fromJson(store() as JsonObject), styleSheetAtHand);
+      return firstScreenHtml(Store.fromJson(store() as JsonObject), lazyPictures);
     } catch {
       // A store the app cannot read: the app says so itself.
+      return '';
     }
-    return page.replace(FIRST_SCREEN_MARK, () => screen);
+  };
+  return (part) => {
+    if (part === 'first-screen') return screen(true);
+    if (!page.includes(FIRST_SCREEN_MARK)) return page;
+    return page.replace(FIRST_SCREEN_MARK, () => screen(false));
   };
 }
 
@@ -149,9 +140,13 @@ export async function registerWeb(
   const sendPage = (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .header('cache-control', REVALIDATE)
-      .header('vary', FROM_SERVICE_WORKER)
+      .header('vary', FIRST_SCREEN_HEADER)
       .type('text/html; charset=utf-8')
-      .send(page?.(request.headers[FROM_SERVICE_WORKER] !== undefined));
+      .send(
+        page?.(
+          request.headers[FIRST_SCREEN_HEADER] === FIRST_SCREEN_REQUEST ? 'first-screen' : 'page',
+        ),
+      );
   if (page !== null) app.get('/', sendPage);
   app.setNotFoundHandler((request, reply) =>
     page !== null && wantsPage(request) ? sendPage(request, reply) : notFound(reply),

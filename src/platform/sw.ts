@@ -1,0 +1,81 @@
+// The service worker: keeps the app shell for the next visit and starts that visit from it.
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
+import {
+  cleanupOutdatedCaches,
+  matchPrecache,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import {
+  FIRST_SCREEN_HEADER,
+  FIRST_SCREEN_REQUEST,
+  fontPreloads,
+  streamedPage,
+  streamedPageHeaders,
+} from './streamed_page';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+};
+
+/** The kept page, as the build made it. */
+const KEPT_PAGE = 'index.html';
+
+// Fetched ahead (the build's list): the files the menu needs. The map, checkout and tracking
+// chunks are kept when first used, so a slow line is not spent on pages a customer may never open.
+const manifest = self.__WB_MANIFEST;
+const fontPaths = manifest
+  .map((entry) => (typeof entry === 'string' ? entry : entry.url))
+  .filter((url) => url.endsWith('.woff2'))
+  .map((url) => new URL(url, self.location.href).pathname);
+
+void self.skipWaiting();
+clientsClaim();
+cleanupOutdatedCaches();
+// "/" and the app's other addresses are pages of their own below, not the kept index.html.
+precacheAndRoute(manifest, { directoryIndex: '' });
+// The first screen is asked for as the navigation starts, while the worker itself starts.
+enableNavigationPreload(FIRST_SCREEN_REQUEST);
+
+/** The backend's first screen for this page, or null when it cannot be had. */
+async function firstScreen(event: FetchEvent): Promise<ReadableStream<Uint8Array> | null> {
+  try {
+    const preloaded = (await event.preloadResponse) as Response | undefined;
+    const reply =
+      preloaded ??
+      (await fetch(event.request.url, {
+        headers: { [FIRST_SCREEN_HEADER]: FIRST_SCREEN_REQUEST },
+      }));
+    return reply.ok ? reply.body : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A page: the kept one at once, with the first screen spliced in as it comes from the network.
+ * Without network the page is the kept one alone, and the app says that the menu cannot be loaded.
+ */
+async function page(event: FetchEvent): Promise<Response> {
+  const screen = firstScreen(event);
+  event.waitUntil(screen);
+  const kept = await matchPrecache(KEPT_PAGE);
+  if (kept === undefined) return fetch(event.request);
+  const body = streamedPage(await kept.text(), fontPreloads(fontPaths), screen);
+  return new Response(body, { headers: streamedPageHeaders(kept.headers) });
+}
+
+registerRoute(
+  ({ request }) => request.mode === 'navigate',
+  ({ event }) => page(event as FetchEvent),
+);
+
+// The other built files carry their content's hash in their name: kept once used.
+registerRoute(
+  ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+  new CacheFirst({ cacheName: 'kx-assets', plugins: [new ExpirationPlugin({ maxEntries: 60 })] }),
+);
