@@ -102,6 +102,24 @@ test.describe('loading', () => {
     await expect(spinner(page)).toHaveCount(0);
   });
 
+  test('the app asks for the menu and the customer once each as it starts', async ({
+    page,
+    context,
+  }) => {
+    // On a slow phone the first render is cut into slices, and the state changes in between.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(path);
+    });
+    await page.goto('/');
+    await expectCount(page, DEMO_COUNT);
+    await page.waitForLoadState('networkidle');
+    expect(asked.sort()).toEqual(['/api/me', '/api/store']);
+  });
+
   test('a failed first load shows the error and "جرب تاني" loads again', async ({ page }) => {
     await page.route('**/api/store', (route) =>
       route.fulfill({

@@ -74,9 +74,16 @@ class AppStateHolder {
 
 const HolderContext = createContext<AppStateHolder | null>(null);
 
+/**
+ * The page's one holder. It lives outside React: a render that React starts over (the first one
+ * runs as a transition, and the state's first notification arrives while it runs) would otherwise
+ * make a second holder, and with it a second AppState that asks the backend for everything again.
+ */
+let pageHolder: AppStateHolder | null = null;
+
 export function AppStateProvider({ children }: { children: ReactNode }) {
-  const [holder] = useState(() => new AppStateHolder());
-  return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
+  pageHolder ??= new AppStateHolder();
+  return <HolderContext.Provider value={pageHolder}>{children}</HolderContext.Provider>;
 }
 
 function useHolder(): AppStateHolder {
