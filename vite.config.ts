@@ -61,7 +61,6 @@ export default defineConfig({
     VitePWA({
       // Registered by src/platform/service_worker.ts: only in a browser, never in the native shell.
       injectRegister: false,
-      registerType: 'autoUpdate',
       includeAssets: ['icon.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'كورفكس',
@@ -92,6 +91,8 @@ export default defineConfig({
       srcDir: 'src/platform',
       filename: 'sw.ts',
       injectManifest: {
+        // A classic script, as the page registers it.
+        rollupFormat: 'iife',
         // The app shell only: the store, the orders and product pictures always come from the
         // network, so nothing under /api or /img is ever kept.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
