@@ -315,15 +315,20 @@ test.describe('pictures', () => {
 test.describe('return visits through the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a return visit gets the kept page at once, with the menu the backend draws in it', async ({
-    page,
-  }) => {
+  /** A first visit, then a reload that the worker, now installed, takes over. */
+  async function underServiceWorker(page: Page): Promise<void> {
     await openMenu(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  test('a return visit gets the kept page at once, with the menu the backend draws in it', async ({
+    page,
+  }) => {
+    await underServiceWorker(page);
     // What the page held before the app took over: the first screen is gone once it has.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -350,13 +355,8 @@ test.describe('return visits through the service worker', () => {
     page,
     context,
   }) => {
-    await openMenu(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
     // The worker takes over this page, then the network goes.
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await underServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('tab')).toHaveText(TABS);
