@@ -32,6 +32,8 @@ const fontPaths = manifest
   .map((entry) => (typeof entry === 'string' ? entry : entry.url))
   .filter((url) => url.endsWith('.woff2'))
   .map((url) => new URL(url, self.location.href).pathname);
+/** Added to the kept page's head: the fonts, asked for at once. */
+const headExtra = fontPreloads(fontPaths);
 
 void self.skipWaiting();
 clientsClaim();
@@ -56,6 +58,29 @@ async function firstScreen(event: FetchEvent): Promise<ReadableStream<Uint8Array
   }
 }
 
+interface KeptPage {
+  text: string;
+  headers: Headers;
+}
+
+/** The kept page's text and headers, read once: they change only with a new worker. */
+let keptPage: Promise<KeptPage | null> | null = null;
+
+function readKeptPage(): Promise<KeptPage | null> {
+  const reading = (keptPage ??= matchPrecache(KEPT_PAGE)
+    .then(async (kept) =>
+      kept === undefined
+        ? null
+        : { text: await kept.text(), headers: streamedPageHeaders(kept.headers) },
+    )
+    .catch(() => null));
+  // A page not found (yet) is looked for again next time.
+  void reading.then((found) => {
+    if (found === null && keptPage === reading) keptPage = null;
+  });
+  return reading;
+}
+
 /**
  * A page: the kept one at once, with the first screen spliced in as it comes from the network.
  * Without network the page is the kept one alone, and the app says that the menu cannot be loaded.
@@ -63,10 +88,10 @@ async function firstScreen(event: FetchEvent): Promise<ReadableStream<Uint8Array
 async function page(event: FetchEvent): Promise<Response> {
   const screen = firstScreen(event);
   event.waitUntil(screen);
-  const kept = await matchPrecache(KEPT_PAGE);
-  if (kept === undefined) return fetch(event.request);
-  const body = streamedPage(await kept.text(), fontPreloads(fontPaths), screen);
-  return new Response(body, { headers: streamedPageHeaders(kept.headers) });
+  const kept = await readKeptPage();
+  if (kept === null) return fetch(event.request);
+  const body = streamedPage(kept.text, headExtra, screen);
+  return new Response(body, { headers: kept.headers });
 }
 
 registerRoute(
