@@ -15,9 +15,17 @@
   const QUICK_ADD = '.kx-card .kx-card-add';
   const BADGE = '.kx-tab-badge';
   const FIRST_CARD_ID = 'kx-first-card';
+  // The events that start a measurement, and when its clock starts. A keystroke's clock starts
+  // at the event's time stamp. A tap's starts as the page receives the lift: DevTools holds an
+  // injected touch back until the page has drawn a frame, a wait of 10–30 ms here that no phone
+  // has, and the event's time stamp is taken before that wait. The first event of a lift is the
+  // pointer capture that the press set up, sent just before pointerup.
   const INPUT_EVENTS = {
-    key: ['keydown', 'beforeinput', 'input'],
-    tap: ['pointerup', 'touchend', 'mouseup', 'click'],
+    key: { types: ['keydown', 'beforeinput', 'input'], start: (event) => event.timeStamp },
+    tap: {
+      types: ['gotpointercapture', 'pointerup', 'touchend', 'mouseup', 'click'],
+      start: () => performance.now(),
+    },
   };
   const STEP_TIMEOUT_MS = 20000;
 
@@ -156,6 +164,20 @@
   // callbacks gets an element-timing entry whose render time is that frame's. Tasks queued
   // behind the frame then cannot inflate the figure; should no entry come, the end of the
   // frame (a message posted now) stands in.
+  // The specks go into a box of their own, fixed, of fixed size and contained: adding one then
+  // lays out only that box, where a speck added to the body would have the whole page laid out
+  // in the very frame being measured. settle() puts the box in place ahead of the measurements.
+  let speckBox = null;
+  const speckParent = () => {
+    if (speckBox === null || !speckBox.isConnected) {
+      speckBox = document.createElement('div');
+      speckBox.setAttribute('aria-hidden', 'true');
+      speckBox.style.cssText =
+        'position:fixed;left:0;bottom:0;width:2px;height:2px;contain:strict;pointer-events:none';
+      document.body.append(speckBox);
+    }
+    return speckBox;
+  };
   let specks = 0;
   const paintOfThisFrame = () =>
     new Promise((resolve) => {
@@ -163,9 +185,8 @@
       const speck = document.createElement('span');
       speck.textContent = '.';
       speck.setAttribute('elementtiming', id);
-      speck.setAttribute('aria-hidden', 'true');
       speck.style.cssText =
-        'position:fixed;left:0;bottom:0;font-size:2px;line-height:2px;color:rgba(0,0,0,0.02);pointer-events:none;contain:strict;width:2px;height:2px';
+        'display:block;font-size:2px;line-height:2px;color:rgba(0,0,0,0.02);width:2px;height:2px';
       let frameEnd = null;
       const done = (time, method) => {
         speckWaiters.delete(id);
@@ -175,7 +196,7 @@
       };
       const fallback = setTimeout(() => done(frameEnd, 'frame'), 1000);
       speckWaiters.set(id, (renderTime) => done(renderTime, 'element-timing'));
-      document.body.append(speck);
+      speckParent().append(speck);
       afterThisFrame((t) => {
         frameEnd = t;
       });
@@ -212,12 +233,13 @@
         }
         requestAnimationFrame(frame);
       };
+      const input = INPUT_EVENTS[kind];
       const onInput = (event) => {
-        for (const type of INPUT_EVENTS[kind]) window.removeEventListener(type, onInput, true);
-        step.start = event.timeStamp;
+        step.start = input.start(event);
+        for (const type of input.types) window.removeEventListener(type, onInput, true);
         requestAnimationFrame(frame);
       };
-      for (const type of INPUT_EVENTS[kind]) window.addEventListener(type, onInput, true);
+      for (const type of input.types) window.addEventListener(type, onInput, true);
     });
     armed = step;
     changes.observe(document, {
@@ -279,6 +301,7 @@
 
   // Lets the page finish what an earlier step started (deferred renders, idle work).
   const settle = async () => {
+    speckParent();
     await frames(2);
     await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
   };
