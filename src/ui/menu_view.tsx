@@ -65,6 +65,7 @@ function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<voi
     <IonContent ref={content} className="kx-menu">
       {/* A failed reload keeps the old menu and says nothing: AppState keeps the last good store. */}
       <PullToRefresh reload={reload} />
+      <div className="kx-menu-header-track" aria-hidden="true" />
       <MenuHeader store={store} />
       <div className="kx-menu-body">
         {_statusBar(store)}
