@@ -32,11 +32,15 @@
   // A large menu loads more pictures than the default buffer of 250 entries holds.
   performance.setResourceTimingBufferSize(5000);
 
-  // A message posted inside a frame is handled once that frame's rendering is done.
+  // A message posted inside a frame is handled once that frame's rendering is done. One channel
+  // serves every such wait: making a channel costs a slow phone a millisecond or more, and some of
+  // these waits start in the frame being measured.
+  const frameEnd = new MessageChannel();
+  const frameEndWaiters = [];
+  frameEnd.port1.onmessage = () => frameEndWaiters.shift()(performance.now());
   const afterThisFrame = (callback) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => callback(performance.now());
-    channel.port2.postMessage(null);
+    frameEndWaiters.push(callback);
+    frameEnd.port2.postMessage(null);
   };
   const afterNextFrame = (callback) => requestAnimationFrame(() => afterThisFrame(callback));
   const frames = (n) =>
@@ -163,42 +167,53 @@
   // The paint time of the frame being drawn: a speck of text added in this frame's animation
   // callbacks gets an element-timing entry whose render time is that frame's. Tasks queued
   // behind the frame then cannot inflate the figure; should no entry come, the end of the
-  // frame (a message posted now) stands in.
-  // The specks go into a box of their own, fixed, of fixed size and contained: adding one then
-  // lays out only that box, where a speck added to the body would have the whole page laid out
-  // in the very frame being measured. settle() puts the box in place ahead of the measurements.
+  // frame (a message posted now) stands in. Everything but adding the speck is done ahead, so
+  // the measured frame carries as little of the probe's own work as can be:
+  // - each speck is made when its measurement is armed;
+  // - the specks go into a box of their own, fixed, of fixed size and contained, so adding one
+  //   lays out only that box (added to the body, it would have the whole page laid out);
+  // - the box holds a speck of the same font from the start, so the first measured one finds
+  //   that font ready. settle() puts the box in place ahead of the measurements.
+  const SPECK_STYLE =
+    'display:block;font-size:2px;line-height:2px;color:rgba(0,0,0,0.02);width:2px;height:2px';
   let speckBox = null;
   const speckParent = () => {
     if (speckBox === null || !speckBox.isConnected) {
       speckBox = document.createElement('div');
       speckBox.setAttribute('aria-hidden', 'true');
       speckBox.style.cssText =
-        'position:fixed;left:0;bottom:0;width:2px;height:2px;contain:strict;pointer-events:none';
+        'position:fixed;left:0;bottom:0;width:2px;height:4px;contain:strict;pointer-events:none';
+      const warm = document.createElement('span');
+      warm.textContent = '.';
+      warm.style.cssText = SPECK_STYLE;
+      speckBox.append(warm);
       document.body.append(speckBox);
     }
     return speckBox;
   };
   let specks = 0;
-  const paintOfThisFrame = () =>
+  const makeSpeck = () => {
+    const id = `kx-speck-${++specks}`;
+    const element = document.createElement('span');
+    element.textContent = '.';
+    element.setAttribute('elementtiming', id);
+    element.style.cssText = SPECK_STYLE;
+    return { id, element };
+  };
+  const paintOfThisFrame = ({ id, element }) =>
     new Promise((resolve) => {
-      const id = `kx-speck-${++specks}`;
-      const speck = document.createElement('span');
-      speck.textContent = '.';
-      speck.setAttribute('elementtiming', id);
-      speck.style.cssText =
-        'display:block;font-size:2px;line-height:2px;color:rgba(0,0,0,0.02);width:2px;height:2px';
-      let frameEnd = null;
+      let frameEnded = null;
       const done = (time, method) => {
         speckWaiters.delete(id);
         clearTimeout(fallback);
-        speck.remove();
+        element.remove();
         resolve({ time, method });
       };
-      const fallback = setTimeout(() => done(frameEnd, 'frame'), 1000);
+      const fallback = setTimeout(() => done(frameEnded, 'frame'), 1000);
       speckWaiters.set(id, (renderTime) => done(renderTime, 'element-timing'));
-      speckParent().append(speck);
+      speckParent().append(element);
       afterThisFrame((t) => {
-        frameEnd = t;
+        frameEnded = t;
       });
     });
 
@@ -209,7 +224,7 @@
 
   const arm = (kind, check) => {
     const holds = () => CHECKS[check.type].holds(check.value);
-    const step = { start: null, dirty: true, checks: 0 };
+    const step = { start: null, dirty: true, checks: 0, speck: makeSpeck() };
     step.result = new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         changes.disconnect();
@@ -225,7 +240,7 @@
           if (holds()) {
             changes.disconnect();
             clearTimeout(timer);
-            paintOfThisFrame().then(({ time, method }) =>
+            paintOfThisFrame(step.speck).then(({ time, method }) =>
               resolve({ ms: time - step.start, checks: step.checks, method }),
             );
             return;

@@ -1,6 +1,21 @@
 // Work that must not hold up the frame that shows a change: it runs once that frame is drawn.
 
 let pending: (() => void)[] = [];
+/** Callbacks of frames whose message is on its way, oldest first. */
+const drawn: (() => void)[][] = [];
+// One channel for every frame: making one costs a slow phone a millisecond inside the frame.
+let channel: MessageChannel | null = null;
+
+function runDrawn(): void {
+  for (const run of drawn.shift() ?? []) {
+    // One failing callback must not keep the others (a cart save among them) from running.
+    try {
+      run();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+}
 
 /**
  * Runs `callback` once the next frame has been drawn: a message posted from a frame's animation
@@ -11,19 +26,12 @@ export function afterNextPaint(callback: () => void): void {
   pending.push(callback);
   if (pending.length > 1) return;
   requestAnimationFrame(() => {
-    const due = pending;
+    drawn.push(pending);
     pending = [];
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      for (const run of due) {
-        // One failing callback must not keep the others (a cart save among them) from running.
-        try {
-          run();
-        } catch (error) {
-          reportError(error);
-        }
-      }
-    };
+    if (channel === null) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = runDrawn;
+    }
     channel.port2.postMessage(null);
   });
 }
