@@ -86,10 +86,11 @@ function readKeptPage(): Promise<KeptPage | null> {
  * Without network the page is the kept one alone, and the app says that the menu cannot be loaded.
  */
 async function page(event: FetchEvent): Promise<Response> {
+  const kept = await readKeptPage();
+  // Without a kept page the backend sends the whole page, and no first screen is asked for.
+  if (kept === null) return fetch(event.request);
   const screen = firstScreen(event);
   event.waitUntil(screen);
-  const kept = await readKeptPage();
-  if (kept === null) return fetch(event.request);
   const body = streamedPage(kept.text, headExtra, screen);
   return new Response(body, { headers: kept.headers });
 }
