@@ -205,7 +205,9 @@ test.describe('a menu of hostile text', () => {
       await page.clock.runFor(100);
       await expect(page.locator('.kx-toast')).toContainText('اتضاف للسلة');
       const toast = await page.locator('.kx-toast').boundingBox();
-      expect(toast?.height ?? 0, `toast of ${name.slice(0, 40)}`).toBeLessThanOrEqual(4 * 20 + 24);
+      // Rounded: the box, sliding in at a fractional position, can measure 104.00006 for 104.
+      const height = Math.round(toast?.height ?? 0);
+      expect(height, `toast of ${name.slice(0, 40)}`).toBeLessThanOrEqual(4 * 20 + 24);
       expect(await overflowingBoxes(page), `toast of ${name.slice(0, 40)}`).toEqual([]);
       await page.clock.resume();
     }
