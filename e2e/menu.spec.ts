@@ -459,6 +459,53 @@ test.describe('product cards', () => {
     );
   });
 
+  test('cells that a scroll refills show and add the products of their new places', async ({
+    page,
+  }) => {
+    const pictures = ['/img/koshary.webp', '/img/basbousa.webp', '/img/fries.webp'];
+    await withStore(
+      page,
+      (store) => {
+        store.products = longMenu(300).map((p, i) => ({ ...p, image: pictures[i % 3] }));
+      },
+      async () => {
+        await expectCount(page, 300);
+        const content = page.locator('ion-content.kx-menu');
+        for (let step = 0; step < 12; step++) {
+          await content.evaluate((c: HTMLIonContentElement) => c.scrollByPoint(0, 450, 0));
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(0))));
+        }
+        const shownCells = () =>
+          gridItems(page).evaluateAll((cells) =>
+            cells
+              .filter((cell) => cell.checkVisibility())
+              .map((cell) => ({
+                at: Number(cell.getAttribute('aria-posinset')),
+                name: cell.querySelector('.kx-card-name')?.textContent,
+                picture: cell.querySelector('img')?.getAttribute('src') ?? '',
+              })),
+          );
+        await expect
+          .poll(async () =>
+            (await shownCells()).every(
+              ({ at, name, picture }) =>
+                name === `صنف ${at}` && picture.endsWith(pictures[(at - 1) % 3]),
+            ),
+          )
+          .toBe(true);
+        const cells = await shownCells();
+        expect(cells.length).toBeGreaterThan(0);
+        expect(cells[0].at).toBeGreaterThan(20);
+
+        const target = cells[cells.length - 1].at;
+        await quickAdd(page, `صنف ${target}`).click();
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.kx_cart')))
+          .toBe(`[{"pid":"p${target - 1}","opt":"","qty":1}]`);
+      },
+    );
+  });
+
   test('after a search the row below the screen is drawn again, ready for a fling, and never shows an old product', async ({
     page,
   }) => {
