@@ -2,6 +2,7 @@
 // confirmations, links handed to the phone, pictures, and return visits through the service worker.
 import type { Page } from '@playwright/test';
 import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
+import { stallingFront } from './helpers';
 
 const TABS = ['المنيو', 'السلة', 'طلباتي', 'حسابي'];
 
@@ -316,8 +317,8 @@ test.describe('return visits through the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
   /** A first visit, then a reload that the worker, now installed, takes over. */
-  async function underServiceWorker(page: Page): Promise<void> {
-    await openMenu(page);
+  async function underServiceWorker(page: Page, url = '/'): Promise<void> {
+    await openMenu(page, url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -349,6 +350,25 @@ test.describe('return visits through the service worker', () => {
     expect(screens.at(-1)).toContain(plainA);
     expect(screens.at(-1)).toContain('loading="lazy"');
     await expect(page.locator('#kx-first-screen')).toHaveCount(0);
+  });
+
+  test('a first screen that stalls after its head holds up neither the page nor the app', async ({
+    page,
+    backend,
+  }) => {
+    const front = await stallingFront(backend.url);
+    try {
+      await underServiceWorker(page, front.url);
+      front.state.stall = true;
+      // The reload waits for the page to finish and the app to take over.
+      const reply = await page.reload();
+      expect(reply?.fromServiceWorker()).toBe(true);
+      expect(front.state.stalled).toBeGreaterThan(0);
+      await expect(page.getByRole('button', { name: `أضف ${plainA} للسلة` })).toBeVisible();
+    } finally {
+      await page.goto('about:blank');
+      await front.close();
+    }
   });
 
   test('a second visit starts without the network, and the store is never cached', async ({

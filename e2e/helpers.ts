@@ -1,6 +1,10 @@
 // Steps the browser tests share: customers and orders made over HTTP, requests watched or held
-// back, confirmations waited for, and map tiles answered without the internet.
+// back, confirmations waited for, map tiles answered without the internet, and a front for the
+// backend whose replies stall.
+import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { FIRST_SCREEN_HEADER, FIRST_SCREEN_REQUEST } from '../src/platform/streamed_page';
 import { expect } from './fixtures';
 
 let customers = 0;
@@ -155,4 +159,55 @@ export async function serveTiles(
       : route.abort('internetdisconnected');
   });
   return seen;
+}
+
+/**
+ * A front for `target` that passes every request through, except that, while `stall` is on, the
+ * first screen a service worker asks for (navigation preload) stops after its head and first
+ * bytes and stays open: a mobile line that drops out mid-reply, which no real backend can be
+ * made to do on cue.
+ */
+export async function stallingFront(target: string) {
+  const upstream = new URL(target);
+  const held = new Set<ServerResponse>();
+  const state = { stall: false, stalled: 0 };
+  const server = createServer((request, response) => {
+    const onward = httpRequest(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: request.url,
+        method: request.method,
+        headers: request.headers,
+      },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        const firstScreen =
+          request.headers[FIRST_SCREEN_HEADER] === FIRST_SCREEN_REQUEST && reply.statusCode === 200;
+        if (!(state.stall && firstScreen)) {
+          reply.pipe(response);
+          return;
+        }
+        state.stalled += 1;
+        held.add(response);
+        reply.once('data', (bytes: Buffer) => {
+          response.write(bytes);
+          reply.destroy();
+        });
+      },
+    );
+    onward.on('error', () => response.destroy());
+    request.pipe(onward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    state,
+    close: async () => {
+      for (const response of held) response.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }

@@ -24,6 +24,35 @@ function body(pieces: string[], failure?: Error): ReadableStream<Uint8Array> {
 }
 
 const read = (stream: ReadableStream<Uint8Array>) => new Response(stream).text();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A body that sends each piece after its pause, then ends, or stalls for good when `stalls` is
+ * set; `cancelled` tells whether the reader let it go.
+ */
+function pacedBody(pieces: [pauseMs: number, text: string][], stalls: boolean) {
+  const left = [...pieces];
+  const state = { cancelled: false };
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = left.shift();
+      if (next === undefined) {
+        if (stalls) await new Promise(() => undefined);
+        controller.close();
+        return;
+      }
+      await sleep(next[0]);
+      controller.enqueue(encoder.encode(next[1]));
+    },
+    cancel() {
+      state.cancelled = true;
+    },
+  });
+  return { stream, state };
+}
+
+const pageWith = (inPlace: string) =>
+  `<html><head><title>ك</title>${EXTRA}</head><body><div id="root">…</div>${inPlace}</body></html>`;
 
 describe('the page a return visit gets from the worker', () => {
   it.each([
@@ -47,9 +76,48 @@ describe('the page a return visit gets from the worker', () => {
     ],
   ])('is the kept page with %s in place of the mark', async (_case, screen, inPlace) => {
     const page = await read(streamedPage(KEPT, EXTRA, screen()));
-    expect(page).toBe(
-      `<html><head><title>ك</title>${EXTRA}</head><body><div id="root">…</div>${inPlace}</body></html>`,
-    );
+    expect(page).toBe(pageWith(inPlace));
+  });
+
+  describe('a first screen that stalls does not hold the page', () => {
+    const STALL_MS = 200;
+
+    it('goes on without it when its reply never comes', async () => {
+      const never = new Promise<null>(() => undefined);
+      expect(await read(streamedPage(KEPT, EXTRA, never, STALL_MS))).toBe(pageWith(''));
+    });
+
+    it('goes on with as much as arrived when its bytes stop, and lets the reply go', async () => {
+      const { stream, state } = pacedBody([[0, '<div id="s">من']], true);
+      const page = await read(streamedPage(KEPT, EXTRA, Promise.resolve(stream), STALL_MS));
+      expect(page).toBe(pageWith('<div id="s">من'));
+      expect(state.cancelled).toBe(true);
+    });
+
+    it('lets its reply go when it comes after the page went on', async () => {
+      const { stream, state } = pacedBody([[0, '<p>late</p>']], false);
+      const late = sleep(STALL_MS * 3).then(() => stream);
+      expect(await read(streamedPage(KEPT, EXTRA, late, STALL_MS))).toBe(pageWith(''));
+      await late;
+      await sleep(0);
+      expect(state.cancelled).toBe(true);
+    });
+
+    it('waits for a slow one whose every pause is shorter than the limit', async () => {
+      const pause = STALL_MS / 10;
+      const { stream } = pacedBody(
+        [
+          [pause, '<div id="s">'],
+          [pause, 'منيو'],
+          [pause, '</div>'],
+        ],
+        false,
+      );
+      const screen = sleep(pause).then(() => stream);
+      expect(await read(streamedPage(KEPT, EXTRA, screen, STALL_MS))).toBe(
+        pageWith('<div id="s">منيو</div>'),
+      );
+    });
   });
 
   it('sends everything before the mark while the first screen is still on the way', async () => {
