@@ -5,6 +5,7 @@ import { listOrders } from '../server/staff';
 import { seedDevice, type SavedLine } from './device';
 import { demoStore, expect, startBackend, test } from './fixtures';
 import {
+  cutChunk,
   holdRequests,
   onOpenPage,
   placeOrderOverHttp,
@@ -376,6 +377,53 @@ test('two taps on "أكد الطلب" before the redraw place one order', async 
   });
   expect(sent).toHaveLength(1);
   expect(listOrders(backend.dbPath)).toHaveLength(before + 1);
+});
+
+test.describe('the tracking page’s code on a poor line', () => {
+  test('an order waits for it: without it nothing is sent, and the next tap sends one order', async ({
+    page,
+    backend,
+  }) => {
+    const before = listOrders(backend.dbPath).length;
+    await seedDevice(page, oneKoshary);
+    const cut = await cutChunk(page, 'track_view');
+    await openCheckout(page);
+    await fillDelivery(page);
+    const sent = await requestsTo(page, '/api/order', async () => {
+      await placeButton(page).click();
+      await expect(toast(page)).toHaveText('حصلت مشكلة، جرب تاني');
+      await expect(placeButton(page)).toBeEnabled();
+    });
+    expect(sent).toHaveLength(0);
+    expect(listOrders(backend.dbPath)).toHaveLength(before);
+
+    cut.on = false;
+    await placeButton(page).click();
+    await expect(page.getByText('طلبك وصل للمطبخ. هنتواصل معاك لو محتاجين حاجة.')).toBeVisible();
+    expect(listOrders(backend.dbPath)).toHaveLength(before + 1);
+  });
+
+  test('a failure while opening an order from the list does not lock the checkout', async ({
+    page,
+  }) => {
+    await signUpOverHttp(page.request, { name: 'ياسمين' });
+    await placeOrderOverHttp(page.request, [{ id: 'k-yellow', opt: '', qty: 1 }]);
+    const cut = await cutChunk(page, 'track_view');
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'طلباتي' }).click();
+    await page.locator('#kx-tab-panel-2 .kx-order-row').click();
+    await expect(toast(page)).toHaveText('حصلت مشكلة، جرب تاني');
+
+    cut.on = false;
+    await page.getByRole('tab', { name: 'المنيو' }).click();
+    await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
+    await page.getByRole('tab', { name: 'السلة' }).click();
+    await page.getByRole('button', { name: 'إتمام الطلب' }).click();
+    await expect(checkout(page)).toBeVisible();
+    await fillDelivery(page);
+    await placeButton(page).click();
+    await expect(page.getByText('طلبك وصل للمطبخ. هنتواصل معاك لو محتاجين حاجة.')).toBeVisible();
+  });
 });
 
 test('what is added while the order is on its way stays in the cart', async ({ page, backend }) => {

@@ -93,6 +93,19 @@ export async function holdRequests(page: Page, path: string): Promise<() => void
 }
 
 /**
+ * While the returned switch is on, the chunk whose file name starts with `name` cannot be had: its
+ * script and its style sheet, under every address they are asked for (a retry adds a query).
+ */
+export async function cutChunk(page: Page, name: string) {
+  const cut = { on: true };
+  await page.route(
+    (url) => url.pathname.startsWith(`/assets/${name}-`),
+    (route) => (cut.on ? route.abort('internetdisconnected') : route.continue()),
+  );
+  return cut;
+}
+
+/**
  * The first request to `url` is answered by the backend at once (`fetched`), but the answer
  * reaches the page only after `release()` (`delivered`); later requests pass untouched.
  */

@@ -4,7 +4,13 @@ import type { Page } from '@playwright/test';
 import { setStatus } from '../server/staff';
 import { egp } from '../src/theme';
 import { expect, test } from './fixtures';
-import { delayFirstAnswer, openDialog, placeOrderOverHttp, signUpOverHttp } from './helpers';
+import {
+  cutChunk,
+  delayFirstAnswer,
+  openDialog,
+  placeOrderOverHttp,
+  signUpOverHttp,
+} from './helpers';
 
 const ordersPanel = (page: Page) => page.locator('#kx-tab-panel-2');
 const rows = (page: Page) => ordersPanel(page).locator('.kx-order-row');
@@ -75,16 +81,13 @@ test('a tracking page whose code failed to arrive says so, and opens on the next
 }) => {
   await signUp(page);
   const order = await placeOrderOverHttp(page.request, [{ id: 'k-yellow', opt: '', qty: 1 }]);
-  let offline = true;
-  await page.route('**/assets/track_view-*.js', (route) =>
-    offline ? route.abort('internetdisconnected') : route.continue(),
-  );
+  const cut = await cutChunk(page, 'track_view');
   await openOrders(page);
   await rows(page).click();
   await expect(page.locator('.kx-toast')).toHaveText('حصلت مشكلة، جرب تاني');
   await expect(rows(page)).toBeVisible();
 
-  offline = false;
+  cut.on = false;
   await rows(page).click();
   await expect(page.locator('ion-title', { hasText: `طلب #${order.no}` })).toBeVisible();
 });

@@ -5,6 +5,7 @@ import { setCourier, setStatus } from '../server/staff';
 import { recordLaunches } from './device';
 import { expect, test } from './fixtures';
 import {
+  cutChunk,
   delayFirstAnswer,
   gate,
   placeOrderOverHttp,
@@ -196,17 +197,14 @@ test('a map whose code failed to arrive is fetched again with the next answer', 
   const order = await customerWithOrder(page.request);
   setStatus(backend.dbPath, order.no, 'delivering');
   setCourier(backend.dbPath, order.no, 28.1121, 30.7482);
-  let offline = true;
-  await page.route('**/assets/courier_map-*.js', (route) =>
-    offline ? route.abort('internetdisconnected') : route.continue(),
-  );
+  const cut = await cutChunk(page, 'courier_map');
   await openApp(page);
   await openTracking(page, order);
   await expect(courierCard(page).locator('.kx-track-map')).toBeVisible();
   await expect(courierCard(page)).toContainText('آخر تحديث لموقع المندوب: ');
   await expect(courierCard(page).locator('.kx-courier-marker')).toHaveCount(0);
 
-  offline = false;
+  cut.on = false;
   await page.clock.runFor(POLL_MS);
   await expect(courierCard(page).locator('.kx-courier-marker')).toBeVisible();
 });

@@ -13,16 +13,21 @@ declare global {
 const failures = new Map<string, number>();
 
 /** `import(specifier)` as written in the chunk at `base`, under a new address after a failure. */
-globalThis.__kxImport = (specifier, base) => {
-  const url = new URL(specifier, base);
-  const chunk = url.href;
+globalThis.__kxImport = (specifier, base) => importChunk(new URL(specifier, base).href);
+
+function importChunk(chunk: string): Promise<unknown> {
   const attempt = failures.get(chunk) ?? 0;
+  const url = new URL(chunk);
   if (attempt > 0) url.searchParams.set('attempt', String(attempt));
   return import(/* @vite-ignore */ url.href).catch((error: unknown) => {
     failures.set(chunk, attempt + 1);
+    // The plain address can fail without the network having been asked: the bundler preloads a
+    // chunk alongside its style sheet, and a preload that failed once stays failed. So after a
+    // failure there the next address is tried at once.
+    if (attempt === 0) return importChunk(chunk);
     throw error;
   });
-};
+}
 
 // A module, so that the declaration above adds to the global scope.
 export {};

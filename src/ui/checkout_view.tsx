@@ -43,10 +43,8 @@ import { egp } from '../theme';
 import { useAppState } from './app_state';
 import { FieldBox, GrandTotal, TotalsRows, toast, totalsRowsOf } from './common';
 import { Icon } from './icon';
-import { chunk, useChunkOpener } from './lazy';
+import { chunk, loadTrackView, useChunkOpener } from './lazy';
 import { PageHeader, useNav, usePageAlive } from './nav';
-// Part of this page's chunk: once an order is placed its tracking page needs no further fetch.
-import { TrackView } from './track_view';
 import './checkout_view.css';
 
 const TEXT = {
@@ -97,6 +95,11 @@ export function CheckoutView() {
   const submitting = useRef(false);
   const [sheetAreas, setSheetAreas] = useState<readonly Area[] | null>(null);
   const areaPrefilled = useRef(false);
+
+  // Fetched while the customer fills the form, so it is at hand once the order is placed.
+  useEffect(() => {
+    loadTrackView().catch(() => undefined);
+  }, []);
 
   useLayoutEffect(() => {
     if (areaPrefilled.current) return;
@@ -170,6 +173,22 @@ export function CheckoutView() {
     }
     submitting.current = true;
     setBusy(true);
+    const failed = (message: string) => {
+      submitting.current = false;
+      if (alive()) {
+        toast(message);
+        setBusy(false);
+      }
+    };
+    // The tracking page's code is had before the order is sent: a placed order always has its
+    // page to follow it on.
+    let tracking;
+    try {
+      tracking = await loadTrackView();
+    } catch {
+      failed(TEXT.failed);
+      return;
+    }
     const items = app.orderItems;
     let result;
     try {
@@ -179,11 +198,7 @@ export function CheckoutView() {
         coupon: app.coupon?.code ?? '',
       });
     } catch (error) {
-      submitting.current = false;
-      if (alive()) {
-        toast(error instanceof ApiException ? error.message : TEXT.failed);
-        setBusy(false);
-      }
+      failed(error instanceof ApiException ? error.message : TEXT.failed);
       return;
     }
     removeSent(app, items);
@@ -191,7 +206,7 @@ export function CheckoutView() {
     const order = result.order;
     const token = isJsonObject(order) ? readText(order, 'tk', '') : '';
     // Replacing, not pushing: back from the tracking page leads to the shell.
-    nav.replace(<TrackView token={token} justPlaced />);
+    nav.replace(<tracking.TrackView token={token} justPlaced />);
   };
 
   const nextOnEnter =

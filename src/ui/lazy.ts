@@ -20,6 +20,13 @@ export function chunk<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
+ * The tracking page, opened from the orders and after an order is placed. No other chunk imports
+ * it directly: a chunk's direct import of another is fetched once per page life, and a failure
+ * would stay, where this one is asked for again.
+ */
+export const loadTrackView = chunk(() => import('./track_view'));
+
+/**
  * Opens pages whose code arrives on demand: while one is on its way further taps are ignored
  * (no second page), and a fetch that fails says so instead of leaving a blank page.
  */

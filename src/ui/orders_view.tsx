@@ -23,13 +23,10 @@ import { egp } from '../theme';
 import { useAppStateOnce, useAppStateSelect } from './app_state';
 import { EmptyState, PageSpinner, PullToRefresh } from './common';
 import { Icon } from './icon';
-import { chunk, useChunkOpener } from './lazy';
+import { loadTrackView, useChunkOpener } from './lazy';
 import { useNav } from './nav';
 import { useShellScope } from './shell';
 import './orders_view.css';
-
-// The tracking page arrives in its own chunk, shared with the checkout.
-const loadTracking = chunk(() => import('./track_view'));
 
 const TITLE = 'طلباتي';
 const REFRESH_LABEL = 'تحديث';
@@ -118,7 +115,7 @@ export function OrdersView() {
   const { orders, loading, error, load } = useMyOrders(state);
 
   const openTracking = (order: JsonObject) =>
-    openChunk(loadTracking, ({ TrackView }) => {
+    openChunk(loadTrackView, ({ TrackView }) => {
       void nav
         .push(<TrackView token={orderText(order, 'tk')} justPlaced={false} />)
         .then(() => load());
