@@ -197,7 +197,7 @@ test('a map whose code failed to arrive is fetched again with the next answer', 
   const order = await customerWithOrder(page.request);
   setStatus(backend.dbPath, order.no, 'delivering');
   setCourier(backend.dbPath, order.no, 28.1121, 30.7482);
-  const cut = await cutChunk(page, 'courier_map');
+  const cut = await cutChunk(page, 'maps');
   await openApp(page);
   await openTracking(page, order);
   await expect(courierCard(page).locator('.kx-track-map')).toBeVisible();

@@ -43,7 +43,7 @@ import { egp } from '../theme';
 import { useAppState } from './app_state';
 import { FieldBox, GrandTotal, TotalsRows, toast, totalsRowsOf } from './common';
 import { Icon } from './icon';
-import { chunk, loadTrackView, useChunkOpener } from './lazy';
+import { loadMaps, loadTrackView, useChunkOpener } from './lazy';
 import { PageHeader, useNav, usePageAlive } from './nav';
 import './checkout_view.css';
 
@@ -67,8 +67,6 @@ const TEXT = {
   couponRefused: 'الكود مش شغال',
   areaSheet: 'منطقة التوصيل',
 };
-
-const loadMap = chunk(() => import('./map_pick'));
 
 // The sheet's element is defined with this page's chunk, so start-up never carries it.
 defineModal();
@@ -124,7 +122,7 @@ export function CheckoutView() {
   };
 
   const pickLocation = () =>
-    openPage(loadMap, async ({ MapPickView }) => {
+    openPage(loadMaps, async ({ MapPickView }) => {
       const answer = await nav.push<LatLng>(<MapPickView initial={pin} />);
       if (answer !== undefined && alive()) setPin(answer);
     });

@@ -26,6 +26,9 @@ export function chunk<T>(load: () => Promise<T>): () => Promise<T> {
  */
 export const loadTrackView = chunk(() => import('./track_view'));
 
+/** The street maps: the checkout's location picker and the tracking page's courier map. */
+export const loadMaps = chunk(() => import('./maps'));
+
 /**
  * Opens pages whose code arrives on demand: while one is on its way further taps are ignored
  * (no second page), and a fetch that fails says so instead of leaving a blank page.

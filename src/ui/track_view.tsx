@@ -27,7 +27,7 @@ import {
 import { EmptyState, PageSpinner, PriceText, PullToRefresh, openPhone } from './common';
 import type { CourierMap as CourierMapView } from './courier_map';
 import { Icon } from './icon';
-import { chunk } from './lazy';
+import { loadMaps } from './lazy';
 import { PageHeader } from './nav';
 import './track_view.css';
 
@@ -69,14 +69,12 @@ const STEP_ICONS: Record<(typeof PROGRESS_STEPS)[number]['code'], string> = {
 
 // Leaflet is heavy: the map code is fetched only once a courier position is there to show. A
 // fetch that fails (offline) is forgotten, and the next answer that brings a position tries again.
-const loadCourierMap = chunk(() => import('./courier_map'));
-
 function useCourierMap(retryKey: unknown): CourierMapComponent | null {
   const [map, setMap] = useState<CourierMapComponent | null>(null);
   useEffect(() => {
     if (map) return;
     let live = true;
-    loadCourierMap().then(
+    loadMaps().then(
       (module) => live && setMap(() => module.CourierMap),
       () => undefined,
     );
