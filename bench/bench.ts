@@ -14,7 +14,7 @@ import {
   workMenu,
   type AppVisits,
   type MenuWork,
-  type Paint,
+  type ReferenceVisit,
 } from './measure';
 import { writeReferencePage } from './reference_page';
 import { figure, type Figure } from './report';
@@ -52,6 +52,8 @@ export interface BenchResults {
     searchQueries: string[];
     /** Per run, the time of each keystroke of the search, in the order of searchQueries. */
     keystrokesMs: number[][];
+    /** The same keystrokes typed into the reference page's search field. */
+    referenceKeystrokesMs: number[][];
     lighthouse: LighthouseRun[];
   };
 }
@@ -105,7 +107,7 @@ function beforeMenuFiles(
 
 interface Runs {
   visits: AppVisits[];
-  reference: Paint[];
+  reference: ReferenceVisit[];
   menus: MenuWork[];
 }
 
@@ -121,7 +123,7 @@ async function measureRuns(
     options.log(`run ${i}/${options.runs}: demo menu, cold and second visit`);
     runs.visits.push(await visitApp(browser, urls.app, quickAddName));
     options.log(`run ${i}/${options.runs}: reference page`);
-    runs.reference.push(await visitReference(browser, urls.reference));
+    runs.reference.push(await visitReference(browser, urls.reference, plan));
     options.log(
       `run ${i}/${options.runs}: ${options.quick ? 'demo' : 'large'} menu, scroll, heap and search`,
     );
@@ -185,7 +187,10 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
         paintMethods: [
           ...new Set([
             ...runs.visits.flatMap((v) => [v.cold.method, v.second.method, v.quickAdd.method]),
-            ...runs.reference.map((r) => r.method),
+            ...runs.reference.flatMap((r) => [
+              r.paint.method,
+              ...r.keystrokes.map((k) => k.method),
+            ]),
             ...runs.menus.flatMap((m) => m.keystrokes.map((k) => k.method)),
           ]),
         ],
@@ -197,6 +202,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
         mapFiles: map.files,
         searchQueries: plan.map((k) => k.query),
         keystrokesMs: runs.menus.map((m) => m.keystrokes.map((k) => Math.round(k.ms))),
+        referenceKeystrokesMs: runs.reference.map((r) => r.keystrokes.map((k) => Math.round(k.ms))),
         lighthouse,
       },
     };
@@ -217,14 +223,16 @@ function buildFigures(
 ): Figure[] {
   const kb = (bytes: number) => bytes / KB;
   const paired = (app: number[], ref: number[]) => app.map((t, i) => t / ref[i]);
-  const refFcp = runs.reference.map((r) => r.fcp);
-  const refCard = runs.reference.map((r) => r.firstCard);
+  const refFcp = runs.reference.map((r) => r.paint.fcp);
+  const refCard = runs.reference.map((r) => r.paint.firstCard);
   const coldFcp = runs.visits.map((v) => v.cold.fcp);
   const coldCard = runs.visits.map((v) => v.cold.firstCard);
   const secondFcp = runs.visits.map((v) => v.second.fcp);
   const secondCard = runs.visits.map((v) => v.second.firstCard);
   const menuCard = runs.menus.map((m) => m.cold.firstCard);
+  const percentile = (runsMs: number[][], q: number) => runsMs.map((ms) => quantile(ms, q));
   const keystrokes = runs.menus.map((m) => m.keystrokes.map((k) => k.ms));
+  const refKeystrokes = runs.reference.map((r) => r.keystrokes.map((k) => k.ms));
   const menu = quick ? 'demo menu, quick run' : `${menuStore.products.length} products`;
   const large = { applies: !quick };
   const mapInFirstLoad = beforeMenu.map((files) =>
@@ -289,17 +297,31 @@ function buildFigures(
       'search-median',
       `Search keystroke → painted grid, median (${menu})`,
       'ms',
-      keystrokes.map((k) => quantile(k, 0.5)),
+      percentile(keystrokes, 0.5),
+      { ratio: paired(percentile(keystrokes, 0.5), percentile(refKeystrokes, 0.5)) },
     ),
     figure(
       'search-p95',
       `Search keystroke → painted grid, p95 (${menu})`,
       'ms',
-      keystrokes.map((k) => quantile(k, 0.95)),
+      percentile(keystrokes, 0.95),
       {
+        ratio: paired(percentile(keystrokes, 0.95), percentile(refKeystrokes, 0.95)),
         budget: { on: 'value', op: '<=', limit: 50, text: '≤ 50 ms' },
         ...large,
       },
+    ),
+    figure(
+      'reference-keystroke-median',
+      'Reference page: keystroke → painted field, median',
+      'ms',
+      percentile(refKeystrokes, 0.5),
+    ),
+    figure(
+      'reference-keystroke-p95',
+      'Reference page: keystroke → painted field, p95',
+      'ms',
+      percentile(refKeystrokes, 0.95),
     ),
     figure(
       'quick-add',

@@ -2,10 +2,10 @@
 // in milliseconds from the start of the navigation or from the input event.
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { newPhone, slowCpu, throttledPage } from './browser';
+import { SEARCH_HINT } from './reference_page';
 import { BACKSPACE, type Keystroke } from './search_plan';
 
 const LOAD_TIMEOUT_MS = 90_000;
-const SEARCH_HINT = 'تدور على إيه؟';
 
 export interface Paint {
   fcp: number;
@@ -113,12 +113,47 @@ export async function visitApp(
   }
 }
 
-/** The static reference page, on an empty phone. */
-export async function visitReference(browser: Browser, url: string): Promise<Paint> {
+/**
+ * Taps the search field and types the plan into it, timing each keystroke to the paint of the
+ * first frame in which `check` holds for it.
+ */
+async function typeSearch(
+  page: Page,
+  plan: readonly Keystroke[],
+  check: (keystroke: Keystroke) => object,
+): Promise<InputTiming[]> {
+  await page.getByPlaceholder(SEARCH_HINT).tap();
+  await probe(page, 'window.__kxBench.settle()');
+  const keystrokes: InputTiming[] = [];
+  for (const keystroke of plan) {
+    const press = () =>
+      keystroke.key === BACKSPACE
+        ? page.keyboard.press(BACKSPACE)
+        : page.keyboard.type(keystroke.key);
+    keystrokes.push(await timeInput(page, 'key', check(keystroke), press));
+  }
+  return keystrokes;
+}
+
+export interface ReferenceVisit {
+  paint: Paint;
+  /** The plan typed into the page's search field: each keystroke to the painted field. */
+  keystrokes: InputTiming[];
+}
+
+/** The static reference page, on an empty phone: its paints, then the search typed into it. */
+export async function visitReference(
+  browser: Browser,
+  url: string,
+  plan: readonly Keystroke[],
+): Promise<ReferenceVisit> {
   const context = await newPhone(browser);
   try {
     const { page } = await throttledPage(context);
-    return await openMenu(page, url);
+    const paint = await openMenu(page, url);
+    await probe(page, 'window.__kxBench.settle()');
+    const keystrokes = await typeSearch(page, plan, (k) => ({ type: 'field', value: k.query }));
+    return { paint, keystrokes };
   } finally {
     await context.close();
   }
@@ -169,18 +204,7 @@ export async function workMenu(
     done(`scrolled through ${steps} screens`);
 
     await probe(page, 'window.__kxBench.scrollToTop()');
-    await page.getByPlaceholder(SEARCH_HINT).tap();
-    await probe(page, 'window.__kxBench.settle()');
-    const keystrokes: InputTiming[] = [];
-    for (const keystroke of plan) {
-      const press = () =>
-        keystroke.key === BACKSPACE
-          ? page.keyboard.press(BACKSPACE)
-          : page.keyboard.type(keystroke.key);
-      keystrokes.push(
-        await timeInput(page, 'key', { type: 'grid', value: keystroke.expected }, press),
-      );
-    }
+    const keystrokes = await typeSearch(page, plan, (k) => ({ type: 'grid', value: k.expected }));
     done(`typed ${plan.length} keystrokes`);
     return { cold, heapBytes, scrollSteps: steps, keystrokes };
   } finally {

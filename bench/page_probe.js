@@ -151,6 +151,12 @@
         return `the grid shows ${shown.length} cards (${shown.slice(0, 3).join(' / ')}), expected ${names.length} (${names.slice(0, 3).join(' / ')})`;
       },
     },
+    // The focused field holds this text.
+    field: {
+      holds: (text) => document.activeElement?.value === text,
+      describe: (text) =>
+        `the focused field holds "${document.activeElement?.value ?? ''}", expected "${text}"`,
+    },
     // The cart badge shows this count.
     badge: {
       holds: (text) => {
@@ -218,9 +224,12 @@
     });
 
   let armed = null;
-  const changes = new MutationObserver(() => {
+  const changed = () => {
     if (armed !== null) armed.dirty = true;
-  });
+  };
+  const changes = new MutationObserver(changed);
+  // A field's text changes without a mutation of the document.
+  window.addEventListener('input', changed, true);
 
   const arm = (kind, check) => {
     const holds = () => CHECKS[check.type].holds(check.value);

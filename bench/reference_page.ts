@@ -1,7 +1,9 @@
 // The yardstick for the paint times: a static page with the demo menu's first screen (header,
-// status pill, announcement, search box, chips, the first cards, the tab bar) drawn with the
+// status pill, announcement, search field, chips, the first cards, the tab bar) drawn with the
 // same self-hosted fonts as the built app, and no script at all. Nothing a script-driven app
-// does can paint sooner on the same network, so the app's times are read as ratios to it.
+// does can paint sooner on the same network, so the app's times are read as ratios to it. Its
+// search field is a real one: typed into, it gives the phone's own time from a keystroke to a
+// painted frame, with no script between them.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filterProducts } from '../src/catalog';
@@ -10,6 +12,9 @@ import type { StoreJson } from './store_json';
 
 /** Served by the backend from the bench's copy of the build, beside the app's index.html. */
 export const REFERENCE_PATH = '/bench-reference.html';
+
+/** The app's search hint, which the bench finds the field by. */
+export const SEARCH_HINT = 'تدور على إيه؟';
 
 /** Enough cards to fill the phone's first screen whatever the header's height. */
 const FIRST_SCREEN_CARDS = 6;
@@ -57,7 +62,8 @@ h1{margin:0;font-family:'Changa',sans-serif;font-weight:700;font-size:28px;line-
 .area{color:#8b6a52;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .news{margin-top:12px;padding:11px 14px;border-radius:14px;background:rgba(255,194,75,.2);border:1px solid rgba(255,194,75,.45);font-size:14px;line-height:1.6}
 .search{margin-top:14px;height:48px;box-sizing:border-box;border:1px solid #f0dfcc;border-radius:14px;background:#fff;
- padding:0 14px;display:flex;align-items:center;color:#8b6a52;font-size:15px}
+ padding:0 14px;display:block;width:100%;color:#2a1608;font:inherit;font-size:15px;outline:none}
+.search::placeholder{color:#8b6a52}
 .cats{display:flex;gap:8px;margin:6px -12px 4px;padding:5px 12px;overflow:hidden}
 .cats span{flex:none;padding:0 16px;line-height:34px;border:1px solid #f0dfcc;border-radius:999px;background:#fff;font-size:14px}
 .cats span:first-child{border-color:#e33b1e;background:#e33b1e;color:#fff}
@@ -104,7 +110,7 @@ ${s.tagline ? `<p class="tag">${escapeHtml(s.tagline)}</p>` : ''}</div>${s.phone
 <div class="body"><div class="status"><span class="pill ${open ? 'open' : 'closed'}"><i></i>${open ? 'مفتوح دلوقتي' : 'مقفول مؤقتًا'}</span>
 ${s.area ? `<span class="area">${escapeHtml(s.area)}</span>` : ''}</div>
 ${s.announcement ? `<div class="news">${escapeHtml(s.announcement)}</div>` : ''}
-<div class="search">تدور على إيه؟</div><div class="cats">${chips}</div>
+<input class="search" type="search" placeholder="${SEARCH_HINT}" aria-label="${SEARCH_HINT}"><div class="cats">${chips}</div>
 <div class="grid">${products.map((p, i) => card(p, i === 0)).join('\n')}</div></div></main>
 <nav><span>المنيو</span><span>السلة</span><span>طلباتي</span><span>حسابي</span></nav></body></html>
 `;

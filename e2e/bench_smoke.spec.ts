@@ -21,8 +21,10 @@ const FIGURES: { id: string; budget: boolean; ratio: boolean }[] = [
   { id: 'first-card-second', budget: true, ratio: true },
   { id: 'reference-fcp', budget: false, ratio: false },
   { id: 'reference-first-card', budget: false, ratio: false },
-  { id: 'search-median', budget: false, ratio: false },
-  { id: 'search-p95', budget: true, ratio: false },
+  { id: 'search-median', budget: false, ratio: true },
+  { id: 'search-p95', budget: true, ratio: true },
+  { id: 'reference-keystroke-median', budget: false, ratio: false },
+  { id: 'reference-keystroke-p95', budget: false, ratio: false },
   { id: 'quick-add', budget: true, ratio: false },
   { id: 'heap', budget: true, ratio: false },
   { id: 'lighthouse-performance', budget: true, ratio: false },
@@ -41,6 +43,9 @@ test('a quick bench run reports every figure with its budget', async () => {
     );
     const results = JSON.parse(readFileSync(json, 'utf8')) as BenchResults;
     expect(results.conditions).toMatchObject({ runs: 1, quick: true, keystrokes: 30 });
+    // The same keystrokes, typed into the app and into the reference page's field.
+    expect(results.details.keystrokesMs.map((run) => run.length)).toEqual([30]);
+    expect(results.details.referenceKeystrokesMs.map((run) => run.length)).toEqual([30]);
     const byId = new Map(results.figures.map((f) => [f.id, f]));
     for (const expected of FIGURES) {
       const figure = byId.get(expected.id);
