@@ -176,9 +176,11 @@ test.describe('messages and confirmations', () => {
     await quickAdd(page, plainB);
     await expect(status).toHaveText(added(plainB));
 
-    await page.clock.runFor(2800);
+    // The clock also runs on its own meanwhile: half a second is left to a slow machine. Had the
+    // newer message kept the older one's timer, it would be gone 1.5 s in.
+    await page.clock.runFor(2500);
     await expect(status).toHaveText(added(plainB));
-    await page.clock.runFor(300);
+    await page.clock.runFor(600);
     await expect(status).toHaveText('');
   });
 

@@ -68,7 +68,8 @@ test('the quantity stays within 1 to 50 and the amount follows it (85 × 3)', as
   await plus(page).click();
   await expect(qty(page)).toHaveText('3');
   await expect(addButton(page)).toHaveText('أضف للسلة · 255 ج.م');
-  for (let i = 3; i < 52; i++) await plus(page).click();
+  // One click per step, sent at once: 49 steps from 3 run two past the limit.
+  await plus(page).click({ clickCount: 49 });
   await expect(qty(page)).toHaveText('50');
   await expect(addButton(page)).toHaveText('أضف للسلة · 4250 ج.م');
   await minus(page).click();
@@ -92,7 +93,7 @@ test('the 50 limit is per addition: two additions of 50 make a line of 100', asy
   for (let round = 0; round < 2; round++) {
     await openItem(page, 'عيش بلدي');
     await expect(qty(page)).toHaveText('1');
-    for (let i = 1; i < 50; i++) await plus(page).click();
+    await plus(page).click({ clickCount: 49 });
     await addButton(page).click();
     await expect(screen(page)).toHaveCount(0);
   }
