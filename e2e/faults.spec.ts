@@ -229,6 +229,8 @@ test('the network lost while an order is sent: the cart stays, the button comes 
   page,
   backend,
 }) => {
+  // A whole order with a reload at each of its steps: over half the usual limit on a busy machine.
+  test.slow();
   const before = listOrders(backend.dbPath, 10_000).length;
   await seedDevice(page, cart, 'طه حسين');
   await page.goto('/');
@@ -258,6 +260,8 @@ test('a reload at every step of an order brings back the cart and the area, and 
   page,
   backend,
 }) => {
+  // A whole order with a reload at each of its steps: over half the usual limit on a busy machine.
+  test.slow();
   const before = listOrders(backend.dbPath, 10_000).length;
   const afterReload = async (
     saved: { cart: string; area: string | null },

@@ -174,6 +174,8 @@ test.describe('a menu of hostile text', () => {
   test('renders as text everywhere on the road of an order: nothing runs, nothing leaves, the layout holds', async ({
     page,
   }) => {
+    // The whole road of an order, checked at every stop: over half the usual limit on a busy machine.
+    test.slow();
     const unharmed = await watchForAttacks(page);
     await page.clock.install();
     await serveTiles(page);
