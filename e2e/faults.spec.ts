@@ -229,8 +229,6 @@ test('the network lost while an order is sent: the cart stays, the button comes 
   page,
   backend,
 }) => {
-  // A whole order with a reload at each of its steps: over half the usual limit on a busy machine.
-  test.slow();
   const before = listOrders(backend.dbPath, 10_000).length;
   await seedDevice(page, cart, 'طه حسين');
   await page.goto('/');
