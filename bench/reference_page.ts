@@ -8,13 +8,14 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filterProducts } from '../src/catalog';
 import { egp } from '../src/theme';
+import { MENU_TEXT } from '../src/ui/menu_shared';
 import type { StoreJson } from './store_json';
 
 /** Served by the backend from the bench's copy of the build, beside the app's index.html. */
 export const REFERENCE_PATH = '/bench-reference.html';
 
 /** The app's search hint, which the bench finds the field by. */
-export const SEARCH_HINT = 'تدور على إيه؟';
+export const SEARCH_HINT = MENU_TEXT.searchHint;
 
 /** Enough cards to fill the phone's first screen whatever the header's height. */
 const FIRST_SCREEN_CARDS = 6;
