@@ -442,19 +442,39 @@ test.describe('product cards', () => {
         await content.evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
         await expect(card(page, `صنف ${count}`)).toBeInViewport();
         expect(await gridItems(page).count()).toBeLessThan(20);
+        // Typed where the customer is, without the field scrolling into view first. Gives where
+        // the next frame shows the message of an empty result, from the screen's top and bottom.
+        const typeInPlace = (text: string) =>
+          search(page).evaluate(async (input: HTMLInputElement, value) => {
+            Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+              input,
+              value,
+            );
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            await new Promise(requestAnimationFrame);
+            const box = document.querySelector('.kx-menu-empty h2')?.getBoundingClientRect();
+            const screen = document.querySelector('ion-content.kx-menu')!.getBoundingClientRect();
+            return box === undefined
+              ? null
+              : { top: box.top - screen.top, bottom: screen.bottom - box.bottom };
+          }, text);
         // A much shorter list while far down: the page shrinks to its new end, and the cards
         // there are drawn.
-        await search(page).evaluate((input: HTMLInputElement) => {
-          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
-            input,
-            'صنف 7',
-          );
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-        });
+        await typeInPlace('صنف 7');
         await expectCount(page, 11);
         await expect(card(page, 'صنف 79')).toBeInViewport();
         await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
         await expect(cardNames(page).first()).toHaveText('صنف 7');
+        // No result at all while far down: the message is on screen in the very next frame.
+        await typeInPlace('');
+        await expectCount(page, count);
+        await content.evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+        await expect(card(page, `صنف ${count}`)).toBeInViewport();
+        const message = await typeInPlace('بيتزا');
+        expect(message).toEqual({ top: expect.any(Number), bottom: expect.any(Number) });
+        expect(message!.top).toBeGreaterThanOrEqual(0);
+        expect(message!.bottom).toBeGreaterThanOrEqual(0);
+        await expect(page.getByRole('heading', { name: 'مفيش أصناف بالبحث ده' })).toBeInViewport();
       },
     );
   });

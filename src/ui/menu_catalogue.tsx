@@ -90,12 +90,14 @@ const ProductGrid = memo(function ProductGrid({
   useLayoutEffect(() => {
     const element = grid.current;
     if (element === null) return;
-    const measure = () => {
-      // A hidden grid measures 0: keep the last good width.
-      if (element.clientWidth > 0) setCellWidth((element.clientWidth - GRID_GAP) / 2);
+    // A hidden grid measures 0: keep the last good width.
+    const measure = (width: number) => {
+      if (width > 0) setCellWidth((width - GRID_GAP) / 2);
     };
-    measure();
-    const observer = new ResizeObserver(measure);
+    measure(element.clientWidth);
+    // The observer hands over the size it has measured: reading it from the grid again would
+    // have the page laid out once more inside the frame.
+    const observer = new ResizeObserver(([entry]) => measure(entry?.contentRect.width ?? 0));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -128,6 +130,11 @@ const ProductGrid = memo(function ProductGrid({
   }, [content, rowHeight]);
 
   const rowCount = Math.ceil(products.length / 2);
+  // The grid's height, and with it the menu's scroll length, follows the rows beyond the edges:
+  // a new list's height comes once the frame that shows it is drawn. A new scroll length would
+  // have that frame lay out, paint and composite the whole scroller again, for a change the
+  // customer cannot see. An empty list takes its height at once, so its message is in view.
+  const sizedCount = stale !== null && products.length > 0 ? stale.length : products.length;
   const measured = rowHeight > 0;
   const first = Math.min(rowCount, Math.max(0, view.first - overscan));
   const last = Math.min(rowCount, view.last + overscan);
@@ -138,7 +145,9 @@ const ProductGrid = memo(function ProductGrid({
       role="list"
       style={{
         gap: GRID_GAP,
-        height: measured ? Math.max(0, rowCount * rowHeight - GRID_GAP) : undefined,
+        height: measured
+          ? Math.max(0, Math.ceil(sizedCount / 2) * rowHeight - GRID_GAP)
+          : undefined,
         paddingTop: first * rowHeight,
       }}
     >
@@ -182,19 +191,18 @@ function SearchField({ value, onChange }: { value: string; onChange: (q: string)
         autoComplete="off"
         onChange={(e) => onChange(e.target.value)}
       />
-      {value !== '' && (
-        <button
-          type="button"
-          className="kx-search-clear"
-          aria-label={TEXT.clearSearch}
-          onClick={() => onChange('')}
-        >
-          {/* Drawn inline: the icon element would be built anew each time the button appears. */}
-          <svg viewBox="0 0 512 512" aria-hidden="true">
-            <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z" />
-          </svg>
-        </button>
-      )}
+      {/* Always in the page: the style sheet hides it while the field is empty, so the first
+          letter and the last erased one build and remove nothing. */}
+      <button
+        type="button"
+        className="kx-search-clear"
+        aria-label={TEXT.clearSearch}
+        onClick={() => onChange('')}
+      >
+        <svg viewBox="0 0 512 512" aria-hidden="true">
+          <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z" />
+        </svg>
+      </button>
     </form>
   );
 }
