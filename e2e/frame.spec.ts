@@ -2,7 +2,7 @@
 // confirmations, links handed to the phone, pictures, and return visits through the service worker.
 import type { Page } from '@playwright/test';
 import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
-import { stallingFront } from './helpers';
+import { showsPlaceholder, stallingFront } from './helpers';
 
 const TABS = ['المنيو', 'السلة', 'طلباتي', 'حسابي'];
 
@@ -297,12 +297,12 @@ test.describe('pictures', () => {
 
     const failed = productCard(page, plainA).locator('.kx-image');
     await expect(failed).toHaveAttribute('data-state', 'failed');
-    await expect(failed.locator('.kx-image-placeholder')).toBeVisible();
+    expect(await showsPlaceholder(failed)).toBe(true);
     await expect(failed.locator('img')).toHaveCount(0);
 
     const none = productCard(page, plainB).locator('.kx-image');
     await expect(none).toHaveAttribute('data-state', 'empty');
-    await expect(none.locator('.kx-image-placeholder')).toBeVisible();
+    expect(await showsPlaceholder(none)).toBe(true);
     await expect(none.locator('img')).toHaveCount(0);
 
     const shown = productCard(page, 'كشري باللحمة').locator('.kx-image');

@@ -3,7 +3,7 @@
 // backend whose replies stall.
 import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { FIRST_SCREEN_HEADER, FIRST_SCREEN_REQUEST } from '../src/platform/streamed_page';
 import { expect } from './fixtures';
 
@@ -126,7 +126,6 @@ export async function delayFirstAnswer(page: Page, url: string) {
   return { fetched: fetched.opened, release: released.open, delivered: delivered.opened };
 }
 
-/** Taps the button `opener` and waits until its dialog is fully shown: until then it ignores taps. */
 /** A pushed page's content; a closed page stays in the document while it slides away. */
 export function onOpenPage(page: Page, selector: string) {
   return page.locator(`.kx-page:not(.kx-page-leaving) ${selector}`);
@@ -146,11 +145,16 @@ export function presented(
   );
 }
 
+/** Taps the button `opener` and waits until its dialog is fully shown: until then it ignores taps. */
 export async function openDialog(page: Page, opener: string): Promise<void> {
   const shown = presented(page, 'ionAlertDidPresent');
   await page.getByRole('button', { name: opener }).click();
   await shown;
 }
+
+/** Whether a picture box shows the placeholder's icon, which it draws as its own background. */
+export const showsPlaceholder = (box: Locator) =>
+  box.evaluate((element) => getComputedStyle(element).backgroundImage !== 'none');
 
 /** The tile server the app's maps draw from. */
 export const TILE_SERVER = 'https://tile.openstreetmap.org';

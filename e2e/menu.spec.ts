@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { recordLaunches } from './device';
 import { demoStore, expect, openWithoutWaiting, startBackend, test } from './fixtures';
-import { gate, holdRequests } from './helpers';
+import { gate, holdRequests, showsPlaceholder } from './helpers';
 
 // The demo restaurant has 38 products; one of them ("ريش ضاني") is sold out.
 const DEMO_COUNT = 38;
@@ -316,11 +316,11 @@ test.describe('search and categories', () => {
     await expect(picture).toHaveAttribute('data-state', 'loading');
     await expect(picture.locator('img')).toHaveAttribute('src', /\/img\/basbousa\.webp$/);
     await expect(picture.locator('img')).toBeHidden();
-    await expect(picture.locator('.kx-image-placeholder')).toBeVisible();
+    expect(await showsPlaceholder(picture)).toBe(true);
 
     releasePicture();
     await expect(picture).toHaveAttribute('data-state', 'loaded');
-    await expect(picture.locator('.kx-image-placeholder')).toBeHidden();
+    expect(await showsPlaceholder(picture)).toBe(false);
     await expect(picture.locator('img')).toBeVisible();
 
     // Back to the first product: its picture, loaded before, shows again.

@@ -193,7 +193,6 @@ export function KorvexImage({
         borderRadius: radius,
       }}
     >
-      <div className="kx-image-placeholder" aria-hidden="true" />
       {showPicture && pictureSrc !== '' && (
         <img
           src={pictureSrc}

@@ -39,12 +39,11 @@ const DRAWABLE = /^(https?:\/\/|\/(?!\/))/i;
 function picture(url: string, lazy: boolean): string {
   const full = imgUrl(url);
   const src = DRAWABLE.test(full) ? full : '';
-  const placeholder = '<div class="kx-image-placeholder" aria-hidden="true"></div>';
   const img =
     src === ''
       ? ''
       : `<img src="${escapeHtml(src)}" alt=""${lazy ? ' loading="lazy"' : ''} decoding="async" class="kx-image-picture kx-image-shown">`;
-  return `<div class="kx-image" data-state="${src === '' ? 'empty' : 'loading'}" style="width:100%;height:100%">${placeholder}${img}</div>`;
+  return `<div class="kx-image" data-state="${src === '' ? 'empty' : 'loading'}" style="width:100%;height:100%">${img}</div>`;
 }
 
 function card(product: Product, lazyPictures: boolean): string {
