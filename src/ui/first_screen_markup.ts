@@ -78,7 +78,7 @@ function screenHtml(store: Store, lazyPictures: boolean): string {
     store.announcement === ''
       ? ''
       : `<div class="kx-menu-announcement">${icon(megaphone, 'kx-menu-announcement-icon')}<p>${escapeHtml(store.announcement)}</p></div>`;
-  const search = `<form class="kx-search">${icon(searchOutline, 'kx-search-icon')}<input type="search" placeholder="${TEXT.searchHint}" tabindex="-1"></form>`;
+  const search = `<div class="kx-search-slot"><form class="kx-search">${icon(searchOutline, 'kx-search-icon')}<input type="search" placeholder="${TEXT.searchHint}" tabindex="-1"></form></div>`;
   const chips = [TEXT.all, ...store.categories.map((c) => c.name)]
     .map(
       (name, i) =>

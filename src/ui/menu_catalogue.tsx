@@ -175,35 +175,45 @@ const ProductGrid = memo(function ProductGrid({
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
-// One element for every keystroke, so React never redraws the icon while the customer types.
+// One element each for every keystroke, so React never redraws the icons while the customer types.
 const searchIcon = <Icon className="kx-search-icon" icon={searchOutline} />;
+const clearIcon = (
+  <svg viewBox="0 0 512 512" aria-hidden="true">
+    <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z" />
+  </svg>
+);
 
+/**
+ * The field sits in a slot of its own, so it is not a flex item of the menu and lays itself out
+ * alone: the browser lays the field out four or five times for every keystroke, and each of
+ * those layouts then stops at the field instead of running through the menu around it.
+ */
 function SearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
   return (
-    <form className="kx-search" role="search" onSubmit={(e) => e.preventDefault()}>
-      {searchIcon}
-      <input
-        type="search"
-        value={value}
-        placeholder={TEXT.searchHint}
-        aria-label={TEXT.searchHint}
-        enterKeyHint="search"
-        autoComplete="off"
-        onChange={(e) => onChange(e.target.value)}
-      />
-      {/* Always in the page: the style sheet hides it while the field is empty, so the first
-          letter and the last erased one build and remove nothing. */}
-      <button
-        type="button"
-        className="kx-search-clear"
-        aria-label={TEXT.clearSearch}
-        onClick={() => onChange('')}
-      >
-        <svg viewBox="0 0 512 512" aria-hidden="true">
-          <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z" />
-        </svg>
-      </button>
-    </form>
+    <div className="kx-search-slot">
+      <form className="kx-search" role="search" onSubmit={(e) => e.preventDefault()}>
+        {searchIcon}
+        <input
+          type="search"
+          value={value}
+          placeholder={TEXT.searchHint}
+          aria-label={TEXT.searchHint}
+          enterKeyHint="search"
+          autoComplete="off"
+          onChange={(e) => onChange(e.target.value)}
+        />
+        {/* Always in the page: the style sheet hides it while the field is empty, so the first
+            letter and the last erased one build and remove nothing. */}
+        <button
+          type="button"
+          className="kx-search-clear"
+          aria-label={TEXT.clearSearch}
+          onClick={() => onChange('')}
+        >
+          {clearIcon}
+        </button>
+      </form>
+    </div>
   );
 }
 

@@ -9,6 +9,13 @@ import { useLiftTap } from './lift_tap';
 import { MENU_TEXT as TEXT, PLUS_PATH } from './menu_shared';
 import { useNav } from './nav';
 
+// One element for every card and every refill, so React never compares or redraws the icon.
+const plusIcon = (
+  <svg viewBox="0 0 512 512" aria-hidden="true">
+    <path d={PLUS_PATH} />
+  </svg>
+);
+
 /**
  * One tile of the grid. Memoised on the product, and it takes the state without subscribing,
  * so cart changes and keystrokes never redraw it.
@@ -53,9 +60,7 @@ export const _ProductCard = memo(function ProductCard({ product }: { product: Pr
           aria-label={TEXT.quickAdd(product.name)}
           {...quickAdd}
         >
-          <svg viewBox="0 0 512 512" aria-hidden="true">
-            <path d={PLUS_PATH} />
-          </svg>
+          {plusIcon}
         </button>
       )}
     </article>
