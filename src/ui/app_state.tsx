@@ -3,8 +3,10 @@ import {
   startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { openDeviceStores } from '../platform/storage';
@@ -92,11 +94,38 @@ function useHolder(): AppStateHolder {
   return holder;
 }
 
+/**
+ * Redraws the calling component when a notification makes `changed` true. Not
+ * useSyncExternalStore: a state that notifies while React renders in slices (the app's first
+ * render is a transition, and the state's start-up notifications arrive during it) makes React
+ * throw that render away and do it again in one blocking task. Here a notification only asks
+ * for a redraw, and each render reads the state as it is then.
+ */
+function useRedrawWhen(holder: AppStateHolder, changed: () => boolean): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The test of the last committed render: one of a render React dropped never counts.
+  const test = useRef(changed);
+  useLayoutEffect(() => {
+    test.current = changed;
+  });
+  useEffect(() => {
+    const follow = () => {
+      if (test.current()) redraw();
+    };
+    const unsubscribe = holder.subscribe(follow);
+    // A notification between the drawing and this subscription is not lost.
+    follow();
+    return unsubscribe;
+  }, [holder]);
+}
+
 /** The app state; the calling component redraws whenever the state notifies. */
 export function useAppState(): AppState {
   const holder = useHolder();
-  useSyncExternalStore(holder.subscribe, holder.snapshot, holder.snapshot);
-  return holder.get();
+  const state = holder.get();
+  const drawn = holder.snapshot();
+  useRedrawWhen(holder, () => holder.snapshot() !== drawn);
+  return state;
 }
 
 /**
@@ -107,8 +136,9 @@ export function useAppState(): AppState {
 export function useAppStateSelect<T>(select: (state: AppState) => T): T {
   const holder = useHolder();
   const state = holder.get();
-  const read = () => select(state);
-  return useSyncExternalStore(holder.subscribe, read, read);
+  const value = select(state);
+  useRedrawWhen(holder, () => !Object.is(select(state), value));
+  return value;
 }
 
 /**
