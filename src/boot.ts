@@ -15,6 +15,8 @@ for (const [name, value] of Object.entries(buildTheme())) {
   document.documentElement.style.setProperty(name, value);
 }
 
+// The code that starts React comes beside the app's bulk, each evaluated as it arrives.
 void firstScreenReady()
-  .then(() => import('./main'))
+  .then(() => Promise.all([import('./ui/start'), import('./main')]))
+  .then(([{ startApp }, app]) => startApp(app))
   .catch(dismissFirstScreen);
