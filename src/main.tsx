@@ -16,23 +16,19 @@ export function setUpToolkit(): void {
   });
 }
 
-/** The app root (<html lang="ar-EG" dir="rtl"> comes with the page): the shell as its home. */
+/**
+ * The app root with its state (<html lang="ar-EG" dir="rtl"> comes with the page): the shell as
+ * its home.
+ */
 export function KorvexApp() {
   return (
-    <IonApp>
-      <NavHost>
-        <Shell />
-      </NavHost>
-      <ToastHost />
-    </IonApp>
-  );
-}
-
-/** The app with its state. */
-export function KorvexRoot() {
-  return (
     <AppStateProvider>
-      <KorvexApp />
+      <IonApp>
+        <NavHost>
+          <Shell />
+        </NavHost>
+        <ToastHost />
+      </IonApp>
     </AppStateProvider>
   );
 }

@@ -9,7 +9,7 @@ type App = typeof import('../main');
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export async function startApp({ setUpToolkit, KorvexRoot }: App): Promise<void> {
+export async function startApp({ setUpToolkit, KorvexApp }: App): Promise<void> {
   registerPlatform();
   await nextTask();
   setUpToolkit();
@@ -20,5 +20,5 @@ export async function startApp({ setUpToolkit, KorvexRoot }: App): Promise<void>
   // As a transition the first render yields to the browser every few milliseconds, so a slow
   // phone stays responsive while the four tabs are built.
   const app = createRoot(root, { onCaughtError: () => undefined });
-  startTransition(() => app.render(<KorvexRoot />));
+  startTransition(() => app.render(<KorvexApp />));
 }
