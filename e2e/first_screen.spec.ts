@@ -6,13 +6,15 @@ import { gate } from './helpers';
 
 test.use({ waitForApp: false });
 
+// The app comes in two parts: its bulk, and the part that starts React.
 const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
+const STARTER_CHUNK = /\/assets\/start-[^/]*\.js$/;
 const firstScreen = (page: Page) => page.locator('#kx-first-screen');
 
-/** Holds the app's own code back until the returned function is called. */
-async function holdApp(page: Page): Promise<() => void> {
+/** Holds the app's own code (or the given part of it) back until the returned function is called. */
+async function holdApp(page: Page, chunk = APP_CHUNK): Promise<() => void> {
   const release = gate();
-  await page.route(APP_CHUNK, async (route) => {
+  await page.route(chunk, async (route) => {
     await release.opened;
     await route.continue();
   });
@@ -72,6 +74,24 @@ test('a tap while the first screen shows reaches the app beneath it once that is
   await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
   await expect(page.locator('.kx-tab-badge')).toHaveText('1');
 });
+
+for (const [last, chunk, first] of [
+  ['the bulk', APP_CHUNK, STARTER_CHUNK],
+  ['the starter', STARTER_CHUNK, APP_CHUNK],
+] as const) {
+  test(`the app starts when ${last} of its two parts arrives last`, async ({ page }) => {
+    const release = await holdApp(page, chunk);
+    const otherArrived = page.waitForResponse(first);
+    await page.goto('/');
+    await otherArrived;
+    await expect(firstScreen(page).locator('.kx-card').first()).toBeVisible();
+    await expect(page.locator('.kx-menu')).toHaveCount(0);
+    release();
+    await expect(firstScreen(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
+    await expect(page.locator('.kx-tab-badge')).toHaveText('1');
+  });
+}
 
 test('hostile menu text is drawn as text in the first screen', async ({ browser }) => {
   const store = demoStore();
