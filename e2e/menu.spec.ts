@@ -191,6 +191,28 @@ test.describe('header and status', () => {
     await expect.poll(launched).toEqual(['tel:0862345678']);
   });
 
+  test('a field scrolled into view under the collapsed header rests below it', async ({ page }) => {
+    await page.goto('/');
+    await expect(cardNames(page).first()).toBeVisible();
+    const scroller = await menu(page).evaluateHandle((content) =>
+      (content as HTMLIonContentElement).getScrollElement(),
+    );
+    await scroller.evaluate((element) => element.scrollTo({ top: 700 }));
+    const header = page.locator('.kx-menu-header');
+    // Collapsed: only its bar is left at the top of the screen.
+    await expect.poll(async () => (await header.boundingBox())?.y).toBeLessThan(-50);
+    // What the browser does for a field that takes focus as the keyboard opens.
+    await search(page).evaluate((field) => field.scrollIntoView());
+    const bar = await header.boundingBox();
+    const field = await page.locator('.kx-search').boundingBox();
+    expect(bar).not.toBeNull();
+    expect(field).not.toBeNull();
+    if (bar === null || field === null) return;
+    expect(field.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    await search(page).fill('كبدة');
+    await expect(cardNames(page)).toHaveText(['كشري بالكبدة', 'سندوتش كبدة إسكندراني']);
+  });
+
   test('no phone, tagline or announcement: no call button and no gaps', async ({ page }) => {
     await withStore(
       page,
