@@ -48,6 +48,28 @@ function startupFiles(): { plugin: Plugin; files: Set<string> } {
 
 const startup = startupFiles();
 
+/**
+ * Marks the start-up chunks for eager compilation (V8's explicit compile hint, a magic comment
+ * on a script's first line). V8 otherwise compiles a function when it is first called, on the
+ * main thread: the customer's first letter in the search ran about 4 ms of such compiling
+ * (slowed 4×), the first erased one as much again. Hinted, the functions are compiled while the
+ * chunk streams in, off the main thread.
+ */
+const eagerStartupPlugin: Plugin = {
+  name: 'kx-eager-startup',
+  apply: 'build',
+  generateBundle: {
+    // After the start-up files are known.
+    order: 'post',
+    handler(_options, bundle) {
+      for (const name of startup.files) {
+        const output = bundle[name];
+        if (output?.type === 'chunk') output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+      }
+    },
+  },
+};
+
 /** Built files the first screen needs: the start-up chunks, the fonts, and all outside assets/. */
 const neededAtStart = (url: string) =>
   !url.startsWith('assets/') || url.endsWith('.woff2') || startup.files.has(url);
@@ -55,6 +77,7 @@ const neededAtStart = (url: string) =>
 export default defineConfig({
   plugins: [
     startup.plugin,
+    eagerStartupPlugin,
     chunkRetryPlugin(),
     toolkitLabelsPlugin(),
     react(),

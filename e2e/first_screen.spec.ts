@@ -93,6 +93,17 @@ for (const [last, chunk, first] of [
   });
 }
 
+test('the code that starts the app is marked to be compiled as it streams in', async ({ page }) => {
+  const parts = [/\/assets\/index-[^/]*\.js$/, STARTER_CHUNK, APP_CHUNK];
+  const heads = parts.map((part) =>
+    page.waitForResponse(part).then(async (response) => (await response.text()).slice(0, 40)),
+  );
+  await page.goto('/');
+  // The hint counts only on a script's first line.
+  for (const head of await Promise.all(heads))
+    expect(head).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/);
+});
+
 test('hostile menu text is drawn as text in the first screen', async ({ browser }) => {
   const store = demoStore();
   const products = store.products as Record<string, unknown>[];
