@@ -199,7 +199,7 @@ export function KorvexImage({
           alt={alt ?? ''}
           loading="lazy"
           decoding="async"
-          className={state === 'loaded' ? 'kx-image-picture kx-image-shown' : 'kx-image-picture'}
+          className="kx-image-picture"
           onLoad={() => setLoad({ src: pictureSrc, state: 'loaded' })}
           onError={() => setLoad({ src: pictureSrc, state: 'failed' })}
         />
