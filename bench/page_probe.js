@@ -233,6 +233,8 @@
 
   const arm = (kind, check) => {
     const holds = () => CHECKS[check.type].holds(check.value);
+    // Run once ahead, so the measured frames never carry the check's first, unoptimised run.
+    holds();
     const step = { start: null, dirty: true, checks: 0, speck: makeSpeck() };
     step.result = new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

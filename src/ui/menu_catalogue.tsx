@@ -1,10 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { searchOutline } from 'ionicons/icons';
-import { productFilter } from '../catalog';
+import { productFilter, warmFilter } from '../catalog';
 import type { Category, Product, Store } from '../models';
 import { afterNextPaint } from './after_paint';
 import { EmptyState } from './common';
 import { Icon } from './icon';
+import { whenIdle } from './idle';
 import { ChoiceChip } from './item_view';
 import { MENU_TEXT as TEXT, svgIcon } from './menu_shared';
 import { _ProductCard } from './product_card';
@@ -28,6 +29,7 @@ export function Catalogue({
   const [q, setQ] = useState('');
   const filter = useMemo(() => productFilter(store.products), [store]);
   const products = useMemo(() => filter(cat, q), [filter, cat, q]);
+  useEffect(() => whenIdle(() => warmFilter(store.products)).cancel, [store]);
   return (
     <>
       <SearchField value={q} onChange={setQ} />

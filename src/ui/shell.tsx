@@ -14,6 +14,7 @@ import { useAppStateSelect } from './app_state';
 import { CartView } from './cart_view';
 import { ScreenBoundary } from './error_boundary';
 import { Icon } from './icon';
+import { whenIdle } from './idle';
 import { MenuView } from './menu_view';
 import { OrdersView } from './orders_view';
 import { CART_TAB, TAB_LIST } from './tab_list';
@@ -83,16 +84,6 @@ function useTabsBuilt(selected: number): number {
     return next.cancel;
   }, [built, needed]);
   return needed;
-}
-
-/** Runs `work` when the browser is idle (at the latest after a second). */
-function whenIdle(work: () => void): { cancel: () => void } {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 1000 });
-    return { cancel: () => cancelIdleCallback(id) };
-  }
-  const id = setTimeout(work, 50);
-  return { cancel: () => clearTimeout(id) };
 }
 
 /** One tab screen: kept alive once built; hidden tabs take no input. */
