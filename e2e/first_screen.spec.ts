@@ -93,6 +93,24 @@ for (const [last, chunk, first] of [
   });
 }
 
+test('an app whose code does not arrive says so, and starts when asked again', async ({ page }) => {
+  // Every address of the app's bulk fails, the one of its second try too.
+  let reachable = false;
+  await page.route(/\/assets\/main-[^/?]*\.js(\?|$)/, (route) =>
+    reachable ? route.continue() : route.abort('internetdisconnected'),
+  );
+  await page.goto('/');
+  const failure = page.getByRole('alert');
+  await expect(failure.getByRole('heading', { name: 'مش قادر أحمّل المنيو' })).toBeVisible();
+  await expect(failure).toContainText('مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.');
+  await expect(firstScreen(page)).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  reachable = true;
+  await failure.getByRole('button', { name: 'جرب تاني' }).click();
+  await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
+  await expect(page.locator('.kx-tab-badge')).toHaveText('1');
+});
+
 test('the code that starts the app is marked to be compiled as it streams in', async ({ page }) => {
   const parts = [/\/assets\/index-[^/]*\.js$/, STARTER_CHUNK, APP_CHUNK];
   const heads = parts.map((part) =>

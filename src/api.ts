@@ -1,9 +1,9 @@
 import { config } from './config';
 import { decodeJson, encodeJson, isJsonObject, readList, readText, type JsonObject } from './json';
 import { Store } from './models';
+import { NO_CONNECTION } from './messages';
 import { sendHttp, type HttpReply } from './platform/http';
 
-const NO_CONNECTION = 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.';
 const SESSION_COOKIE = /kx_admin=([^;]*)/;
 
 /** The one failure of backend calls; `message` is Arabic text ready to show. */

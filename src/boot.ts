@@ -8,15 +8,17 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { buildTheme } from './theme';
-import { dismissFirstScreen, firstScreenReady } from './ui/first_screen';
+import { firstScreenReady } from './ui/first_screen';
+import { showStartFailure } from './ui/start_failure';
 
 // The theme's variables sit on <html>, so dialogs and messages outside the app's tree get them too.
 for (const [name, value] of Object.entries(buildTheme())) {
   document.documentElement.style.setProperty(name, value);
 }
 
-// The code that starts React comes beside the app's bulk, each evaluated as it arrives.
+// The code that starts React comes beside the app's bulk, each evaluated as it arrives. Should
+// either fail to arrive (after its second try), the page says so and offers to start again.
 void firstScreenReady()
   .then(() => Promise.all([import('./ui/start'), import('./main')]))
   .then(([{ startApp }, app]) => startApp(app))
-  .catch(dismissFirstScreen);
+  .catch(showStartFailure);

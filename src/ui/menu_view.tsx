@@ -8,12 +8,8 @@ import { EmptyState, PageSpinner, PullToRefresh, openPhone } from './common';
 import { dismissFirstScreen, handOverFirstScreen } from './first_screen';
 import { Icon } from './icon';
 import { Catalogue } from './menu_catalogue';
-import { MENU_TEXT as TEXT, svgIcon } from './menu_shared';
+import { MENU_TEXT as TEXT, NO_NETWORK_ICON } from './menu_shared';
 import './menu_view.css';
-
-const noNetworkIcon = svgIcon(
-  "<path d='M318.6 363.5 256 424l-62.6-60.5S212 336 256 336s62.6 27.5 62.6 27.5M407.3 278 372 312s-41-46-116-46-116 46-116 46l-35.3-34S142.5 214 256 214s151.3 64 151.3 64'/><path d='m496 192-36.7 35.5S386.5 141 256 141 52.7 227.5 52.7 227.5L16 192S88 88 256 88s240 104 240 104'/><path d='M64 48 448 464'/>",
-);
 
 export function MenuView() {
   const app = useAppStateOnce();
@@ -36,7 +32,7 @@ export function MenuView() {
           <PageSpinner label={TEXT.loading} />
         ) : (
           <EmptyState
-            icon={noNetworkIcon}
+            icon={NO_NETWORK_ICON}
             title={TEXT.loadFailed}
             subtitle={error ?? undefined}
             action={
