@@ -213,6 +213,36 @@ test.describe('header and status', () => {
     await expect(cardNames(page)).toHaveText(['كشري بالكبدة', 'سندوتش كبدة إسكندراني']);
   });
 
+  test("the header's motion follows the scroll, and rests at either end", async ({ page }) => {
+    await page.goto('/');
+    await expect(cardNames(page).first()).toBeVisible();
+    const running = () => page.evaluate(() => document.getAnimations().length);
+    // The title's scale: 1 at the top, 0.72 once the header has collapsed.
+    const titleScale = () =>
+      page
+        .locator('.kx-menu-brand')
+        .evaluate((title) => new DOMMatrix(getComputedStyle(title).transform).a);
+    const scroller = await menu(page).evaluateHandle((content) =>
+      (content as HTMLIonContentElement).getScrollElement(),
+    );
+    // At either end nothing runs once the scroll has rested; halfway the animations stay.
+    const steps: [number, number, number][] = [
+      [0, 1, 0],
+      [52, 0.86, 3],
+      [400, 0.72, 0],
+      [0, 1, 0],
+      [400, 0.72, 0],
+      [52, 0.86, 3],
+    ];
+    for (const [top, scale, animations] of steps) {
+      await scroller.evaluate((element, y) => element.scrollTo({ top: y }), top);
+      await expect.poll(running).toBe(animations);
+      await page.waitForTimeout(400);
+      expect(await running()).toBe(animations);
+      expect(await titleScale()).toBeCloseTo(scale, 2);
+    }
+  });
+
   test('no phone, tagline or announcement: no call button and no gaps', async ({ page }) => {
     await withStore(
       page,

@@ -6,6 +6,7 @@ import { noteMenuShown } from '../platform/service_worker';
 import { useAppStateOnce, useAppStateSelect } from './app_state';
 import { EmptyState, PageSpinner, PullToRefresh, openPhone } from './common';
 import { dismissFirstScreen, handOverFirstScreen } from './first_screen';
+import { restHeaderWhileStill } from './header_motion';
 import { Icon } from './icon';
 import { Catalogue } from './menu_catalogue';
 import { MENU_TEXT as TEXT, NO_NETWORK_ICON } from './menu_shared';
@@ -56,6 +57,10 @@ function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<voi
     const host = content.current;
     // The content element draws itself once the toolkit has defined it.
     void customElements.whenDefined('ion-content').then(() => handOverFirstScreen(host));
+  }, []);
+  useEffect(() => {
+    const host = content.current;
+    return host === null ? undefined : restHeaderWhileStill(host);
   }, []);
   return (
     <IonContent ref={content} className="kx-menu">

@@ -1,0 +1,85 @@
+/**
+ * The menu header's scroll-driven animations are taken off while the menu rests at either end of
+ * the collapse. A running one has the compositor tick every frame with nothing moving: sixty
+ * wake-ups a second on an idle phone, and the frame that answers a keystroke or a tap waits for
+ * the next tick instead of starting at once.
+ *
+ * At rest the content element carries `data-rest` ("top" or "collapsed"), and the style sheet
+ * holds the header in that state without the animations. Pausing them instead is not enough:
+ * Chromium's paused scroll-driven animations that had run to their end no longer follow the
+ * scroll once they play again. The animations come back, at the scroll position's state at once,
+ * as a finger touches the menu (before its scroll starts), a wheel turns or the menu scrolls.
+ * Resting between the two ends, the header keeps them.
+ */
+const STILL_MS = 300;
+
+type Rest = 'top' | 'collapsed';
+
+/** Where the header's animations stand: both ends are states the style sheet can hold. */
+function restOf(header: Element): Rest | null {
+  const progress = header
+    .getAnimations({ subtree: true })
+    .map((animation) => animation.effect?.getComputedTiming().progress);
+  if (progress.length === 0) return null;
+  if (progress.every((p) => p === 0)) return 'top';
+  if (progress.every((p) => p === 1)) return 'collapsed';
+  return null;
+}
+
+export function restHeaderWhileStill(host: HTMLIonContentElement): () => void {
+  let touching = false;
+  let lastMove = performance.now();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const settle = () => {
+    const left = STILL_MS - (performance.now() - lastMove);
+    if (left > 0) {
+      timer = setTimeout(settle, left);
+      return;
+    }
+    timer = null;
+    const header = host.querySelector('.kx-menu-header');
+    const rest = touching || header === null ? null : restOf(header);
+    if (rest !== null) host.setAttribute('data-rest', rest);
+  };
+  const move = () => {
+    lastMove = performance.now();
+    if (host.hasAttribute('data-rest')) host.removeAttribute('data-rest');
+    if (timer === null) timer = setTimeout(settle, STILL_MS);
+  };
+  const touchStart = () => {
+    touching = true;
+    move();
+  };
+  const touchEnd = (event: TouchEvent) => {
+    touching = event.touches.length > 0;
+    move();
+  };
+
+  const passive = { passive: true };
+  host.addEventListener('touchstart', touchStart, passive);
+  host.addEventListener('touchend', touchEnd, passive);
+  host.addEventListener('touchcancel', touchEnd, passive);
+  host.addEventListener('wheel', move, passive);
+  let scroller: HTMLElement | null = null;
+  let gone = false;
+  void customElements
+    .whenDefined('ion-content')
+    .then(() => host.getScrollElement())
+    .then((element) => {
+      if (gone) return;
+      scroller = element;
+      element.addEventListener('scroll', move, passive);
+    });
+  timer = setTimeout(settle, STILL_MS);
+  return () => {
+    gone = true;
+    if (timer !== null) clearTimeout(timer);
+    host.removeEventListener('touchstart', touchStart);
+    host.removeEventListener('touchend', touchEnd);
+    host.removeEventListener('touchcancel', touchEnd);
+    host.removeEventListener('wheel', move);
+    scroller?.removeEventListener('scroll', move);
+    host.removeAttribute('data-rest');
+  };
+}
