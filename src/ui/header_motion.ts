@@ -11,7 +11,10 @@
  * as a finger touches the menu (before its scroll starts), a wheel turns or the menu scrolls.
  * Resting between the two ends, the header keeps them.
  */
+/** The scroll has rested this long since its last move. */
 const STILL_MS = 300;
+/** A finger lifted without a scroll: the tap's own frames come first. */
+const LIFT_MS = 100;
 
 type Rest = 'top' | 'collapsed';
 
@@ -28,39 +31,48 @@ function restOf(header: Element): Rest | null {
 
 export function restHeaderWhileStill(host: HTMLIonContentElement): () => void {
   let touching = false;
-  let lastMove = performance.now();
+  let lastScroll = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
+  const settleIn = (ms: number) => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(settle, ms);
+  };
   const settle = () => {
-    const left = STILL_MS - (performance.now() - lastMove);
+    timer = null;
+    // A finger on the glass may start a scroll at any moment; its lift settles again.
+    if (touching) return;
+    const left = STILL_MS - (performance.now() - lastScroll);
     if (left > 0) {
-      timer = setTimeout(settle, left);
+      settleIn(left);
       return;
     }
-    timer = null;
     const header = host.querySelector('.kx-menu-header');
-    const rest = touching || header === null ? null : restOf(header);
+    const rest = header === null ? null : restOf(header);
     if (rest !== null) host.setAttribute('data-rest', rest);
   };
-  const move = () => {
-    lastMove = performance.now();
+  const wake = () => {
     if (host.hasAttribute('data-rest')) host.removeAttribute('data-rest');
-    if (timer === null) timer = setTimeout(settle, STILL_MS);
+  };
+  const scrolled = () => {
+    lastScroll = performance.now();
+    wake();
+    if (timer === null) settleIn(STILL_MS);
   };
   const touchStart = () => {
     touching = true;
-    move();
+    wake();
   };
   const touchEnd = (event: TouchEvent) => {
     touching = event.touches.length > 0;
-    move();
+    if (!touching) settleIn(LIFT_MS);
   };
 
   const passive = { passive: true };
   host.addEventListener('touchstart', touchStart, passive);
   host.addEventListener('touchend', touchEnd, passive);
   host.addEventListener('touchcancel', touchEnd, passive);
-  host.addEventListener('wheel', move, passive);
+  host.addEventListener('wheel', scrolled, passive);
   let scroller: HTMLElement | null = null;
   let gone = false;
   void customElements
@@ -69,17 +81,17 @@ export function restHeaderWhileStill(host: HTMLIonContentElement): () => void {
     .then((element) => {
       if (gone) return;
       scroller = element;
-      element.addEventListener('scroll', move, passive);
+      element.addEventListener('scroll', scrolled, passive);
     });
-  timer = setTimeout(settle, STILL_MS);
+  settleIn(STILL_MS);
   return () => {
     gone = true;
     if (timer !== null) clearTimeout(timer);
     host.removeEventListener('touchstart', touchStart);
     host.removeEventListener('touchend', touchEnd);
     host.removeEventListener('touchcancel', touchEnd);
-    host.removeEventListener('wheel', move);
-    scroller?.removeEventListener('scroll', move);
+    host.removeEventListener('wheel', scrolled);
+    scroller?.removeEventListener('scroll', scrolled);
     host.removeAttribute('data-rest');
   };
 }
