@@ -241,6 +241,23 @@ test.describe('header and status', () => {
       expect(await running()).toBe(animations);
       expect(await titleScale()).toBeCloseTo(scale, 2);
     }
+    // A finger on the menu keeps them running, resting or not, until it lifts.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+      });
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect.poll(running).toBe(0);
+    await touch('touchStart', 600);
+    await expect.poll(running).toBe(3);
+    for (let y = 590; y >= 300; y -= 10) await touch('touchMove', y);
+    await page.waitForTimeout(400);
+    expect(await running()).toBe(3);
+    await touch('touchEnd', 300);
+    await expect.poll(running).toBe(0);
+    expect(await titleScale()).toBeCloseTo(0.72, 2);
   });
 
   test('no phone, tagline or announcement: no call button and no gaps', async ({ page }) => {
