@@ -11,6 +11,7 @@
  * as a finger touches the menu (before its scroll starts), a wheel turns or the menu scrolls.
  * Resting between the two ends, the header keeps them.
  */
+
 /** The scroll has rested this long since its last move. */
 const STILL_MS = 300;
 /** A finger lifted without a scroll: the tap's own frames come first. */
