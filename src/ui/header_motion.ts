@@ -11,6 +11,7 @@
  * as a finger touches the menu (before its scroll starts), a wheel turns or the menu scrolls.
  * Resting between the two ends, the header keeps them.
  */
+import { onContentScroll } from './content_scroll';
 
 /** The scroll has rested this long since its last move. */
 const STILL_MS = 300;
@@ -74,25 +75,15 @@ export function restHeaderWhileStill(host: HTMLIonContentElement): () => void {
   host.addEventListener('touchend', touchEnd, passive);
   host.addEventListener('touchcancel', touchEnd, passive);
   host.addEventListener('wheel', scrolled, passive);
-  let scroller: HTMLElement | null = null;
-  let gone = false;
-  void customElements
-    .whenDefined('ion-content')
-    .then(() => host.getScrollElement())
-    .then((element) => {
-      if (gone) return;
-      scroller = element;
-      element.addEventListener('scroll', scrolled, passive);
-    });
+  const stopScrolls = onContentScroll(host, scrolled);
   settleIn(STILL_MS);
   return () => {
-    gone = true;
+    stopScrolls();
     if (timer !== null) clearTimeout(timer);
     host.removeEventListener('touchstart', touchStart);
     host.removeEventListener('touchend', touchEnd);
     host.removeEventListener('touchcancel', touchEnd);
     host.removeEventListener('wheel', scrolled);
-    scroller?.removeEventListener('scroll', scrolled);
     host.removeAttribute('data-rest');
   };
 }

@@ -3,6 +3,7 @@ import { searchOutline } from 'ionicons/icons';
 import { productFilter, warmFilter } from '../catalog';
 import type { Category, Product, Store } from '../models';
 import { afterNextPaint } from './after_paint';
+import { onContentScroll } from './content_scroll';
 import { EmptyState } from './common';
 import { Icon } from './icon';
 import { whenIdle } from './idle';
@@ -118,17 +119,7 @@ const ProductGrid = memo(function ProductGrid({
       setView((v) => (v.first === first && v.last === last ? v : { first, last }));
     };
     track();
-    let scroller: HTMLElement | null = null;
-    let gone = false;
-    void host.getScrollElement().then((el) => {
-      if (gone) return;
-      scroller = el;
-      el.addEventListener('scroll', track, { passive: true });
-    });
-    return () => {
-      gone = true;
-      scroller?.removeEventListener('scroll', track);
-    };
+    return onContentScroll(host, track);
   }, [content, rowHeight]);
 
   const rowCount = Math.ceil(products.length / 2);
