@@ -17,7 +17,7 @@ const noResultsIcon = svgIcon(
 
 /**
  * Search, category chips and the grid. Search text and category live here, so they survive
- * store reloads, and a keystroke redraws only the field and the grid.
+ * store reloads, and a keystroke redraws only the grid.
  */
 export function Catalogue({
   store,
@@ -33,7 +33,7 @@ export function Catalogue({
   useEffect(() => whenIdle(() => warmFilter(store.products)).cancel, [store]);
   return (
     <>
-      <SearchField value={q} onChange={setQ} />
+      <SearchField onChange={setQ} />
       <Categories categories={store.categories} selected={cat} onPick={setCat} />
       <ProductGrid products={products} content={content} />
       {products.length === 0 && (
@@ -180,19 +180,30 @@ const clearIcon = (
  * The field sits in a slot of its own, so it is not a flex item of the menu and lays itself out
  * alone: the browser lays the field out four or five times for every keystroke, and each of
  * those layouts then stops at the field instead of running through the menu around it.
+ * The field keeps its own text, and the memo keeps keystrokes from redrawing it: a controlled
+ * field has React write its value, name and type back into it twice per keystroke. Spelling
+ * checks and corrections stay off: dish names are no words of a dictionary.
  */
-function SearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
+const SearchField = memo(function SearchField({ onChange }: { onChange: (q: string) => void }) {
+  const field = useRef<HTMLInputElement>(null);
+  const clear = () => {
+    if (field.current !== null) field.current.value = '';
+    onChange('');
+  };
   return (
     <div className="kx-search-slot">
       <form className="kx-search" role="search" onSubmit={(e) => e.preventDefault()}>
         {searchIcon}
         <input
+          ref={field}
           type="search"
-          value={value}
           placeholder={TEXT.searchHint}
           aria-label={TEXT.searchHint}
           enterKeyHint="search"
           autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
           onChange={(e) => onChange(e.target.value)}
         />
         {/* Always in the page: the style sheet hides it while the field is empty, so the first
@@ -201,14 +212,14 @@ function SearchField({ value, onChange }: { value: string; onChange: (q: string)
           type="button"
           className="kx-search-clear"
           aria-label={TEXT.clearSearch}
-          onClick={() => onChange('')}
+          onClick={clear}
         >
           {clearIcon}
         </button>
       </form>
     </div>
   );
-}
+});
 
 /** The category strip; memoised, so keystrokes in the search field never redraw it. */
 const Categories = memo(function Categories({
