@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterProducts, productFilter, type FilterableProduct } from './catalog';
+import { filterProducts, productFilter, warmFilter, type FilterableProduct } from './catalog';
 
 type P = FilterableProduct & { id: string };
 
@@ -92,5 +92,17 @@ describe('productFilter', () => {
     const again = filter('', 'كف');
     expect(again).not.toBe(before);
     expect(ids(again)).toBe(ids(before));
+  });
+});
+
+describe('warmFilter', () => {
+  it.each([
+    ['an empty menu', []],
+    ['a first name of spaces', [item('s', 'grill', '   ', '')]],
+    ['a menu', menu],
+  ])('runs over %s without a fault and changes nothing', (_, products: P[]) => {
+    const before = JSON.stringify(products);
+    expect(() => warmFilter(products)).not.toThrow();
+    expect(JSON.stringify(products)).toBe(before);
   });
 });

@@ -25,16 +25,21 @@ export function filterProducts<P extends FilterableProduct>(
   return soldOut.length === 0 ? available : available.concat(soldOut);
 }
 
-/** Queries for `warmFilter`: two-letter ones, as a customer's first letters are. */
-const WARM_QUERIES = ['ظغ', 'ضظ', 'غض'];
+/** Queries for `warmFilter` that find nothing: two-letter ones, as a customer's first letters are. */
+const UNMATCHED_QUERIES = ['ظغ', 'ضظ', 'غض'];
 
 /**
  * Runs `filterProducts` over `products` a few times, so the phone has its scan compiled and tuned
  * before the customer's first letter, which scans the whole menu. Cold, that scan of 2,000
- * products took about 6 ms on a phone slowed 4×; after this, about 2.5 ms.
+ * products took about 6 ms on a phone slowed 4×; after this, about 2.5 ms. One of the queries
+ * is the first letter of the menu's first name, so the tuned scan has also met products that
+ * match and lists that grow: tuned on misses alone, it is thrown away at the first match.
  */
 export function warmFilter(products: readonly FilterableProduct[]): void {
-  for (const q of WARM_QUERIES) filterProducts(products, '', q);
+  const firstLetter = [...(products[0]?.name.trim() ?? '')][0];
+  const queries =
+    firstLetter === undefined ? UNMATCHED_QUERIES : [firstLetter, ...UNMATCHED_QUERIES];
+  for (const q of queries) filterProducts(products, '', q);
 }
 
 /** How many recent lists a product filter keeps. */
