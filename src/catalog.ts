@@ -32,8 +32,8 @@ const UNMATCHED_QUERIES = ['ظغ', 'ضظ', 'غض'];
  * Runs `filterProducts` over `products` a few times, so the phone has its scan compiled and tuned
  * before the customer's first letter, which scans the whole menu. Cold, that scan of 2,000
  * products took about 6 ms on a phone slowed 4×; after this, about 2.5 ms. One of the queries
- * is the first letter of the menu's first name, so the tuned scan has also met products that
- * match and lists that grow: tuned on misses alone, it is thrown away at the first match.
+ * is the first letter of the menu's first name, so the scan is tuned on products that match and
+ * lists that grow as well, not on misses alone.
  */
 export function warmFilter(products: readonly FilterableProduct[]): void {
   const firstLetter = [...(products[0]?.name.trim() ?? '')][0];
