@@ -258,25 +258,6 @@ test.describe('header and status', () => {
     await touch('touchEnd', 300);
     await expect.poll(running).toBe(0);
     expect(await titleScale()).toBeCloseTo(0.72, 2);
-
-    // A tap on the search field is no scroll: the header is at rest as the field takes focus,
-    // even right after a scroll, not only a moment later, when the customer is already typing.
-    await page.evaluate(() => {
-      window.addEventListener('focusin', () => {
-        const header = document.querySelector('.kx-menu-header');
-        document.body.dataset.runningAtFocus = String(
-          header?.getAnimations({ subtree: true }).length,
-        );
-      });
-    });
-    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
-    const field = await search(page).boundingBox();
-    if (field === null) throw new Error('the search field is not on screen');
-    const center = { x: field.x + field.width / 2, y: field.y + field.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [center] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect(search(page)).toBeFocused();
-    await expect(page.locator('body')).toHaveAttribute('data-running-at-focus', '0');
   });
 
   test('no phone, tagline or announcement: no call button and no gaps', async ({ page }) => {

@@ -9,9 +9,7 @@
  * Chromium's paused scroll-driven animations that had run to their end no longer follow the
  * scroll once they play again. The animations come back, at the scroll position's state at once,
  * as a finger touches the menu (before its scroll starts), a wheel turns or the menu scrolls.
- * Resting between the two ends, the header keeps them. A field that takes focus ends a tap, not a
- * scroll: the header rests at once, before the customer's first keystroke rather than during the
- * typing.
+ * Resting between the two ends, the header keeps them.
  */
 import { onContentScroll } from './content_scroll';
 
@@ -42,11 +40,6 @@ export function restHeaderWhileStill(host: HTMLIonContentElement): () => void {
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(settle, ms);
   };
-  const rest = () => {
-    const header = host.querySelector('.kx-menu-header');
-    const state = header === null ? null : restOf(header);
-    if (state !== null) host.setAttribute('data-rest', state);
-  };
   const settle = () => {
     timer = null;
     // A finger on the glass may start a scroll at any moment; its lift settles again.
@@ -56,15 +49,9 @@ export function restHeaderWhileStill(host: HTMLIonContentElement): () => void {
       settleIn(left);
       return;
     }
-    rest();
-  };
-  // A field takes focus at the end of a tap, and the finger that tapped stopped any fling: the
-  // scroll stands still, however recent its last move.
-  const focused = () => {
-    if (touching) return;
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-    rest();
+    const header = host.querySelector('.kx-menu-header');
+    const rest = header === null ? null : restOf(header);
+    if (rest !== null) host.setAttribute('data-rest', rest);
   };
   const wake = () => {
     if (host.hasAttribute('data-rest')) host.removeAttribute('data-rest');
@@ -88,7 +75,6 @@ export function restHeaderWhileStill(host: HTMLIonContentElement): () => void {
   host.addEventListener('touchend', touchEnd, passive);
   host.addEventListener('touchcancel', touchEnd, passive);
   host.addEventListener('wheel', scrolled, passive);
-  host.addEventListener('focusin', focused);
   const stopScrolls = onContentScroll(host, scrolled);
   settleIn(STILL_MS);
   return () => {
@@ -98,7 +84,6 @@ export function restHeaderWhileStill(host: HTMLIonContentElement): () => void {
     host.removeEventListener('touchend', touchEnd);
     host.removeEventListener('touchcancel', touchEnd);
     host.removeEventListener('wheel', scrolled);
-    host.removeEventListener('focusin', focused);
     host.removeAttribute('data-rest');
   };
 }
