@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterProducts, productFilter, warmFilter, type FilterableProduct } from './catalog';
+import { filterProducts, ProductFilter, type FilterableProduct } from './catalog';
 
 type P = FilterableProduct & { id: string };
 
@@ -49,7 +49,7 @@ describe('filterProducts', () => {
   });
 });
 
-describe('productFilter', () => {
+describe('ProductFilter', () => {
   // Two categories share words, so a list kept for one category must never serve the other.
   const shared: P[] = [
     item('a', 'grill', 'كفتة مشوية', 'على الفحم'),
@@ -60,7 +60,7 @@ describe('productFilter', () => {
   ];
 
   it('gives what filterProducts gives, step by step, while typing, erasing and switching', () => {
-    const filter = productFilter(shared);
+    const filter = new ProductFilter(shared);
     const steps: [string, string][] = [
       ['', 'ك'],
       ['', 'كف'],
@@ -78,31 +78,70 @@ describe('productFilter', () => {
       ['', ''],
     ];
     for (const [cat, q] of steps) {
-      expect(ids(filter(cat, q)), `${cat} / "${q}"`).toBe(ids(filterProducts(shared, cat, q)));
+      expect(ids(filter.find(cat, q)), `${cat} / "${q}"`).toBe(ids(filterProducts(shared, cat, q)));
     }
   });
 
+  // The texts are searched as one: no match may run from a name into its description or from one
+  // product into the next, and a product whose texts hold the query twice is listed once.
+  const edges: P[] = [
+    item('1', 'a', 'ab', 'cd'),
+    item('2', 'b', 'ef', 'gh', true),
+    item('3', 'a', 'ij', 'ij ij'),
+    item('4', '', '', ''),
+    item('5', 'a', 'k\u0000l', 'mn'),
+    item('6', 'b', 'op', ''),
+    item('7', 'b', 'pq', 'pq', true),
+  ];
+  it.each([
+    ['', 'bc', ''],
+    ['', 'de', ''],
+    ['', 'dc', ''],
+    ['', 'b', '1'],
+    ['', 'ij', '3'],
+    ['', 'j i', '3'],
+    ['', 'l', '5'],
+    ['', 'k\u0000l', '5'],
+    ['', '\u0000', '5'],
+    ['', 'p', '6,7'],
+    ['b', 'h', '2'],
+    ['b', 'p', '6,7'],
+    ['a', 'p', ''],
+    ['', '', '1,3,4,5,6,2,7'],
+    ['b', '', '6,2,7'],
+    ['nowhere', '', ''],
+    ['nowhere', 'a', ''],
+  ])('category "%s", query %j: %s', (cat, q, expected) => {
+    expect(ids(filterProducts(edges, cat, q))).toBe(expected);
+    expect(ids(new ProductFilter(edges).find(cat, q))).toBe(expected);
+  });
+
   it('gives back the same list when a letter is erased, also after many other searches', () => {
-    const filter = productFilter(shared);
-    const before = filter('', 'كف');
-    filter('', 'كفت');
-    expect(filter('', 'كف')).toBe(before);
+    const filter = new ProductFilter(shared);
+    const before = filter.find('', 'كف');
+    filter.find('', 'كفت');
+    expect(filter.find('', 'كف')).toBe(before);
     // Enough other searches push the old list out; the answer stays right.
-    for (let i = 0; i < 40; i++) filter('', `x${i}`);
-    const again = filter('', 'كف');
+    for (let i = 0; i < 40; i++) filter.find('', `x${i}`);
+    const again = filter.find('', 'كف');
     expect(again).not.toBe(before);
     expect(ids(again)).toBe(ids(before));
   });
-});
 
-describe('warmFilter', () => {
   it.each([
     ['an empty menu', []],
     ['a first name of spaces', [item('s', 'grill', '   ', '')]],
     ['a menu', menu],
-  ])('runs over %s without a fault and changes nothing', (_, products: P[]) => {
-    const before = JSON.stringify(products);
-    expect(() => warmFilter(products)).not.toThrow();
-    expect(JSON.stringify(products)).toBe(before);
-  });
+  ])(
+    'warms up over %s without a fault, changing neither the products nor the answers',
+    (_, products: P[]) => {
+      const before = JSON.stringify(products);
+      const filter = new ProductFilter(products);
+      expect(() => filter.warm()).not.toThrow();
+      expect(JSON.stringify(products)).toBe(before);
+      for (const q of ['', 'ب', 'ظغ', 'برجر']) {
+        expect(ids(filter.find('', q))).toBe(ids(filterProducts(products, '', q)));
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { searchOutline } from 'ionicons/icons';
-import { productFilter, warmFilter } from '../catalog';
+import { ProductFilter } from '../catalog';
 import type { Category, Product, Store } from '../models';
 import { afterNextPaint } from './after_paint';
 import { onContentScroll } from './content_scroll';
@@ -28,9 +28,9 @@ export function Catalogue({
 }) {
   const [cat, setCat] = useState('');
   const [q, setQ] = useState('');
-  const filter = useMemo(() => productFilter(store.products), [store]);
-  const products = useMemo(() => filter(cat, q), [filter, cat, q]);
-  useEffect(() => whenIdle(() => warmFilter(store.products)).cancel, [store]);
+  const filter = useMemo(() => new ProductFilter(store.products), [store]);
+  const products = useMemo(() => filter.find(cat, q), [filter, cat, q]);
+  useEffect(() => whenIdle(() => filter.warm()).cancel, [filter]);
   return (
     <>
       <SearchField onChange={setQ} />
