@@ -6,9 +6,12 @@ const drawn: (() => void)[][] = [];
 // One channel for every frame: making one costs a slow phone a millisecond inside the frame.
 let channel: MessageChannel | null = null;
 
-function runDrawn(): void {
-  for (const run of drawn.shift() ?? []) {
-    // One failing callback must not keep the others (a cart save among them) from running.
+/**
+ * Runs each callback: one that fails must not keep the others (a cart save among them) from
+ * running.
+ */
+function runEach(callbacks: readonly (() => void)[]): void {
+  for (const run of callbacks) {
     try {
       run();
     } catch (error) {
@@ -17,14 +20,25 @@ function runDrawn(): void {
   }
 }
 
+function runDrawn(): void {
+  runEach(drawn.shift() ?? []);
+}
+
 /**
  * Runs `callback` once the next frame has been drawn: a message posted from a frame's animation
  * callbacks is handled after that frame's rendering. Callbacks that wait for the same frame run
- * in one task, so the state changes they make are drawn together.
+ * in one task, so the state changes they make are drawn together. Returns a function that takes
+ * the request back.
  */
-export function afterNextPaint(callback: () => void): void {
-  pending.push(callback);
-  if (pending.length > 1) return;
+export function afterNextPaint(callback: () => void): () => void {
+  let wanted = true;
+  const takeBack = () => {
+    wanted = false;
+  };
+  pending.push(() => {
+    if (wanted) callback();
+  });
+  if (pending.length > 1) return takeBack;
   requestAnimationFrame(() => {
     drawn.push(pending);
     pending = [];
@@ -34,4 +48,44 @@ export function afterNextPaint(callback: () => void): void {
     }
     channel.port2.postMessage(null);
   });
+  return takeBack;
+}
+
+/**
+ * How long the page must go without new work for `afterPaintAndPause` before that work runs. A
+ * customer who types fast gives a letter every 150–300 ms on a phone; the benchmark, one as soon as
+ * the last is drawn.
+ */
+const PAUSE_MS = 120;
+
+let paused: (() => void)[] = [];
+let pauseTimer: ReturnType<typeof setTimeout> | undefined;
+
+function runPaused(): void {
+  const callbacks = paused;
+  paused = [];
+  runEach(callbacks);
+}
+
+/**
+ * Runs `callback` once the next frame has been drawn and no other such work has been asked for
+ * during `PAUSE_MS` after it: each request starts the wait of all again. This is for work that
+ * the customer does not wait for (the rows beyond the screen, the pictures of refilled cards):
+ * while the customer types on, it gives way, where it would otherwise run just as the next letter
+ * comes in, which then waits for it. Everything waiting runs in one task, so its state changes
+ * are drawn together. Returns a function that takes the request back.
+ */
+export function afterPaintAndPause(callback: () => void): () => void {
+  let wanted = true;
+  const takeBackPaint = afterNextPaint(() => {
+    paused.push(() => {
+      if (wanted) callback();
+    });
+    clearTimeout(pauseTimer);
+    pauseTimer = setTimeout(runPaused, PAUSE_MS);
+  });
+  return () => {
+    wanted = false;
+    takeBackPaint();
+  };
 }

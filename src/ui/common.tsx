@@ -12,7 +12,7 @@ import { holdBackEntry } from '../platform/back';
 import { launchUrl } from '../platform/launcher';
 import type { AppState } from '../state';
 import { egp, egpParts } from '../theme';
-import { afterNextPaint } from './after_paint';
+import { afterNextPaint, afterPaintAndPause } from './after_paint';
 import { Icon } from './icon';
 import { phoneLink, whatsAppLink } from './links';
 import './common.css';
@@ -148,9 +148,9 @@ type ImageLoad = 'loading' | 'loaded' | 'failed';
  * the picture loads, when it fails and when there is none; an empty reference requests nothing.
  * A new reference reuses the same elements: the old picture is hidden at once and the new one
  * shows once loaded, so a grid cell refilled by a keystroke changes attributes, not elements.
- * The new source reaches the picture element only after the next paint: the frame that answers
- * a keystroke draws the new texts and the placeholder, and the browser's lookup, loading and
- * decoding of the picture come after it.
+ * The new source reaches the picture element only after the next paint, once the typing pauses
+ * (`afterPaintAndPause`): the frame that answers a keystroke draws the new texts and the
+ * placeholder, and the browser's lookup, loading and decoding of the picture come after it.
  */
 export function KorvexImage({
   url,
@@ -169,13 +169,7 @@ export function KorvexImage({
   const [pictureSrc, setPictureSrc] = useState(src);
   useEffect(() => {
     if (pictureSrc === src) return;
-    let gone = false;
-    afterNextPaint(() => {
-      if (!gone) setPictureSrc(src);
-    });
-    return () => {
-      gone = true;
-    };
+    return afterPaintAndPause(() => setPictureSrc(src));
   }, [src, pictureSrc]);
   const [load, setLoad] = useState<{ src: string; state: ImageLoad }>({ src, state: 'loading' });
   const state: ImageLoad = load.src === src ? load.state : 'loading';

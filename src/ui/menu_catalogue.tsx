@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefOb
 import { searchOutline } from 'ionicons/icons';
 import { ProductFilter } from '../catalog';
 import type { Category, Product, Store } from '../models';
-import { afterNextPaint } from './after_paint';
+import { afterNextPaint, afterPaintAndPause } from './after_paint';
 import { onContentScroll } from './content_scroll';
 import { EmptyState } from './common';
 import { Icon } from './icon';
@@ -61,7 +61,8 @@ const FIRST_ROWS = 3;
  * on screen (a picture shared by the old and new product is not loaded again) instead of
  * building new ones. A new list refills only the rows on screen at first, so the frame that
  * answers a keystroke carries no work the customer cannot see; the rows beyond the edges stay
- * as they were, hidden, and are refilled once that frame is painted.
+ * as they were, hidden, and are refilled once that frame is painted and the typing pauses
+ * (`afterPaintAndPause`). Rows that a scroll brings on screen show the new list at once.
  */
 const ProductGrid = memo(function ProductGrid({
   products,
@@ -75,15 +76,10 @@ const ProductGrid = memo(function ProductGrid({
   const [view, setView] = useState({ first: 0, last: FIRST_ROWS });
   // The list whose rows beyond the screen's edges are drawn.
   const [filled, setFilled] = useState<readonly Product[] | null>(null);
-  useEffect(() => {
-    let gone = false;
-    afterNextPaint(() => {
-      if (!gone) setFilled(products);
-    });
-    return () => {
-      gone = true;
-    };
-  }, [products]);
+  useEffect(() => afterPaintAndPause(() => setFilled(products)), [products]);
+  // The list whose length gives the grid its height.
+  const [sized, setSized] = useState(products);
+  useEffect(() => afterNextPaint(() => setSized(products)), [products]);
   // Until then, the rows beyond the edges keep what they showed, hidden: leaving them untouched
   // costs the frame nothing, where taking them out and building them again would.
   const stale = filled !== null && filled !== products ? filled : null;
@@ -123,11 +119,12 @@ const ProductGrid = memo(function ProductGrid({
   }, [content, rowHeight]);
 
   const rowCount = Math.ceil(products.length / 2);
-  // The grid's height, and with it the menu's scroll length, follows the rows beyond the edges:
-  // a new list's height comes once the frame that shows it is drawn. A new scroll length would
+  // The grid's height, and with it the menu's scroll length, comes once the frame that shows a
+  // new list is drawn, without waiting for the pause of the rows beyond the edges, so that a
+  // scroll right after a search reaches the new list's end. A new scroll length would
   // have that frame lay out, paint and composite the whole scroller again, for a change the
   // customer cannot see. An empty list takes its height at once, so its message is in view.
-  const sizedCount = stale !== null && products.length > 0 ? stale.length : products.length;
+  const sizedCount = products.length > 0 ? sized.length : 0;
   const measured = rowHeight > 0;
   const first = Math.min(rowCount, Math.max(0, view.first - overscan));
   const last = Math.min(rowCount, view.last + overscan);
