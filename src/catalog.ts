@@ -31,7 +31,7 @@ const UNMATCHED_QUERIES = ['ظغ', 'ضظ', 'غض'];
 /** How many recent lists a product filter keeps. */
 const KEPT_LISTS = 16;
 
-/** Ends every name and description in a menu's text, so that no match runs from one into the next. */
+/** Ends every name and description in a menu's text, so no match runs from one into the next. */
 const TEXT_END = '\u0000';
 
 /**
@@ -48,7 +48,8 @@ const TEXT_END = '\u0000';
  */
 export class ProductFilter<P extends FilterableProduct> {
   private readonly kept = new Map<string, P[]>();
-  private readonly text: string;
+  /** Made by the warm-up in an idle moment, or else by the first search; not as the menu starts. */
+  private text: string | null = null;
   /** Where each product's texts end in `text`. */
   private readonly ends: Int32Array;
   /** Each product's category, by its number in `categories`. */
@@ -72,7 +73,6 @@ export class ProductFilter<P extends FilterableProduct> {
       this.cats[i] = cat;
       this.soldOut[i] = product.soldOut ? 1 : 0;
     });
-    this.text = products.map((p) => p.name + TEXT_END + p.desc + TEXT_END).join('');
   }
 
   /** `filterProducts(products, cat, q)`. */
@@ -117,13 +117,16 @@ export class ProductFilter<P extends FilterableProduct> {
     if (needle === '') {
       for (let i = 0; i < count; i++) take(i);
     } else {
+      const text = (this.text ??= this.products
+        .map((p) => p.name + TEXT_END + p.desc + TEXT_END)
+        .join(''));
       let i = 0;
-      let at = this.text.indexOf(needle);
+      let at = text.indexOf(needle);
       while (at !== -1) {
         while (i < count && this.ends[i] <= at) i++;
         take(i);
         // The rest of this product's texts need no looking at.
-        at = this.text.indexOf(needle, this.ends[i]);
+        at = text.indexOf(needle, this.ends[i]);
         i++;
       }
     }
