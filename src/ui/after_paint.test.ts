@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaintAndPause } from './after_paint';
+import { PAUSE_MS, afterPaintAndPause } from './after_paint';
 
 // A frame is drawn every 16 ms; the message posted from it arrives as a task of its own.
 const FRAME_MS = 16;
@@ -26,10 +26,10 @@ describe('afterPaintAndPause', () => {
   it('waits for a pause in the requests, then runs every waiting callback in one task', async () => {
     const runs: string[] = [];
     afterPaintAndPause(() => runs.push('rows'));
-    await pass(100);
+    await pass(PAUSE_MS - 20);
     // A new request, as the next letter comes in, starts the wait of the first one again.
     afterPaintAndPause(() => runs.push('picture'));
-    await pass(100);
+    await pass(PAUSE_MS - 20);
     expect(runs).toEqual([]);
     await pass(60);
     expect(runs).toEqual(['rows', 'picture']);
@@ -45,7 +45,7 @@ describe('afterPaintAndPause', () => {
     // Taken back after its frame, while it waits for the pause.
     await pass(40);
     takeBack();
-    await pass(200);
+    await pass(PAUSE_MS + 2 * FRAME_MS);
     expect(runs).toEqual(['kept']);
     expect(reportError).toHaveBeenCalledTimes(1);
   });
@@ -53,7 +53,7 @@ describe('afterPaintAndPause', () => {
   it('takes a request back before its frame is drawn', async () => {
     const run = vi.fn();
     afterPaintAndPause(run)();
-    await pass(200);
+    await pass(PAUSE_MS + 2 * FRAME_MS);
     expect(run).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 // Work that must not hold up the frame that shows a change: it runs once that frame is drawn.
+import { startTransition } from 'react';
 
 let pending: (() => void)[] = [];
 /** Callbacks of frames whose message is on its way, oldest first. */
@@ -52,11 +53,14 @@ export function afterNextPaint(callback: () => void): () => void {
 }
 
 /**
- * How long the page must go without new work for `afterPaintAndPause` before that work runs. A
- * customer who types fast gives a letter every 150–300 ms on a phone; the benchmark, one as soon as
- * the last is drawn.
+ * How long the page must go without new work for `afterPaintAndPause` before that work runs,
+ * counted from the paint. It must outlast the gap between two letters of a customer who types
+ * fast on a phone (150–300 ms from letter to letter): with a wait of 120 ms, that work came due
+ * just as such a letter came in, which then waited 10–45 ms for it (slowed 4×), and the layout of
+ * the refilled rows ran inside the letter's own task. Nor does a slow network carry the pictures of
+ * lists that the next letter replaces.
  */
-const PAUSE_MS = 120;
+export const PAUSE_MS = 300;
 
 let paused: (() => void)[] = [];
 let pauseTimer: ReturnType<typeof setTimeout> | undefined;
@@ -64,7 +68,7 @@ let pauseTimer: ReturnType<typeof setTimeout> | undefined;
 function runPaused(): void {
   const callbacks = paused;
   paused = [];
-  runEach(callbacks);
+  startTransition(() => runEach(callbacks));
 }
 
 /**
@@ -73,7 +77,8 @@ function runPaused(): void {
  * the customer does not wait for (the rows beyond the screen, the pictures of refilled cards):
  * while the customer types on, it gives way, where it would otherwise run just as the next letter
  * comes in, which then waits for it. Everything waiting runs in one task, so its state changes
- * are drawn together. Returns a function that takes the request back.
+ * are drawn together, and as a transition: React renders them in slices and gives way to a letter
+ * that comes in meanwhile. Returns a function that takes the request back.
  */
 export function afterPaintAndPause(callback: () => void): () => void {
   let wanted = true;
