@@ -74,15 +74,19 @@ const ProductGrid = memo(function ProductGrid({
   const grid = useRef<HTMLDivElement>(null);
   const [cellWidth, setCellWidth] = useState(0);
   const [view, setView] = useState({ first: 0, last: FIRST_ROWS });
-  // The list whose rows beyond the screen's edges are drawn.
-  const [filled, setFilled] = useState<readonly Product[] | null>(null);
-  useEffect(() => afterPaintAndPause(() => setFilled(products)), [products]);
+  // Each new list is a new arrival, even one shown before: an erased letter gives back a list
+  // that the rows beyond the edges may already hold, and showing them again would still cost the
+  // frame their layout and paint.
+  const arrival = useMemo(() => ({ products }), [products]);
+  // The arrival whose rows beyond the screen's edges are drawn.
+  const [filled, setFilled] = useState<{ products: readonly Product[] } | null>(null);
+  useEffect(() => afterPaintAndPause(() => setFilled(arrival)), [arrival]);
   // The list whose length gives the grid its height.
   const [sized, setSized] = useState(products);
   useEffect(() => afterNextPaint(() => setSized(products)), [products]);
   // Until then, the rows beyond the edges keep what they showed, hidden: leaving them untouched
   // costs the frame nothing, where taking them out and building them again would.
-  const stale = filled !== null && filled !== products ? filled : null;
+  const stale = filled !== null && filled !== arrival ? filled.products : null;
   const overscan = filled === null ? 0 : OVERSCAN_ROWS;
   const rowHeight = cellWidth > 0 ? cellWidth / CARD_ASPECT + GRID_GAP : 0;
 
@@ -144,13 +148,14 @@ const ProductGrid = memo(function ProductGrid({
       {range(first * 2, last * 2).map((index) => {
         const row = Math.floor(index / 2);
         const onScreen = row >= view.first && row < view.last;
-        const shown = stale === null || onScreen ? products : stale;
+        const staleRow = stale !== null && !onScreen;
+        const shown = staleRow ? stale : products;
         const product = shown[index];
         if (product === undefined) return null;
         return (
           <div
             key={index}
-            className={shown === stale ? 'kx-grid-cell kx-grid-cell-stale' : 'kx-grid-cell'}
+            className={staleRow ? 'kx-grid-cell kx-grid-cell-stale' : 'kx-grid-cell'}
             role="listitem"
             aria-setsize={shown.length}
             aria-posinset={index + 1}
