@@ -604,39 +604,75 @@ test.describe('product cards', () => {
         store.products = longMenu(300);
       },
       async () => {
+        // The cells drawn below the screen: their places in the list and their names.
         const belowScreen = () =>
           page
             .locator('.kx-grid-cell')
             .evaluateAll((cells) =>
               cells
-                .filter((c) => c.checkVisibility() && c.getBoundingClientRect().top >= innerHeight)
-                .map((c) => c.querySelector('.kx-card-name')?.textContent),
+                .filter(
+                  (c) =>
+                    c.querySelector('.kx-card-name')?.checkVisibility() === true &&
+                    c.getBoundingClientRect().top >= innerHeight,
+                )
+                .map((c) => [
+                  c.getAttribute('aria-posinset'),
+                  c.querySelector('.kx-card-name')?.textContent,
+                ]),
             );
-        await expect.poll(async () => (await belowScreen()).length).toBeGreaterThan(0);
-        // Every card that could be drawn in the frames after the keystroke, each frame.
-        const drawn = await search(page).evaluate(async (input: HTMLInputElement) => {
-          const names = new Set<string>();
-          const record = () => {
-            for (const name of document.querySelectorAll('.kx-card-name'))
-              if (name.checkVisibility()) names.add(name.textContent ?? '');
-          };
-          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
-            input,
-            'صنف 1',
+        // Types `text` as one keystroke; gives every cell that could be drawn in the `frames`
+        // frames after it, each frame, as its place and name.
+        const typeAndRecord = (text: string, frames = 10) =>
+          search(page).evaluate(
+            async (input: HTMLInputElement, [text, frames]) => {
+              const seen = new Set<string>();
+              const record = () => {
+                for (const cell of document.querySelectorAll('.kx-grid-cell'))
+                  if (cell.querySelector('.kx-card-name')?.checkVisibility())
+                    seen.add(
+                      `${cell.getAttribute('aria-posinset')}|${cell.querySelector('.kx-card-name')?.textContent}`,
+                    );
+              };
+              Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+                input,
+                text,
+              );
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+              for (let frame = 0; frame < frames; frame++) {
+                record();
+                await new Promise(requestAnimationFrame);
+              }
+              return [...seen].map((entry) => entry.split('|'));
+            },
+            [text, frames] as const,
           );
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          for (let frame = 0; frame < 10; frame++) {
-            record();
-            await new Promise(requestAnimationFrame);
-          }
-          return [...names];
-        });
-        expect(drawn.filter((name) => !name.startsWith('صنف 1'))).toEqual([]);
+        await expect.poll(async () => (await belowScreen()).length).toBeGreaterThan(0);
+        const searched = await typeAndRecord('صنف 1');
+        expect(searched.filter(([, name]) => !name?.startsWith('صنف 1'))).toEqual([]);
         await expectCount(page, 111);
         await expect(cardNames(page).first()).toHaveText('صنف 1');
         await expect
-          .poll(belowScreen)
+          .poll(async () => (await belowScreen()).map(([, name]) => name))
           .toEqual([expect.stringMatching(/^صنف 1/), expect.stringMatching(/^صنف 1/)]);
+        // A letter typed and erased before the pause gives back the list that the row below
+        // holds: the cards on screen show it at once.
+        await typeAndRecord('صنف 2', 2);
+        const given = await typeAndRecord('صنف 1');
+        expect(given.filter(([, name]) => !name?.startsWith('صنف 1'))).toEqual([]);
+        expect(given.map(([place]) => place)).toEqual(expect.arrayContaining(['1', '2']));
+        // Erased again: the whole menu comes back. Every cell drawn shows the product of its
+        // place, and the row below comes back.
+        const inPlace = ([place, name]: (string | null | undefined)[]) => name === `صنف ${place}`;
+        const erased = await typeAndRecord('');
+        expect(erased.filter((cell) => !inPlace(cell))).toEqual([]);
+        expect(erased.map(([place]) => place)).toEqual(expect.arrayContaining(['1', '2']));
+        await expectCount(page, 300);
+        await expect
+          .poll(async () => {
+            const below = await belowScreen();
+            return below.length > 0 && below.every(inPlace);
+          })
+          .toBe(true);
       },
     );
   });
