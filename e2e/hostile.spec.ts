@@ -56,7 +56,6 @@ function hostileStore(): Record<string, unknown> {
       product('h-long', HOSTILE.longWord, {
         desc: HOSTILE.longText,
         image: `JaVaScRiPt:${pwn('cased')}`,
-        // The backend takes option labels of up to 200 characters in an order.
         options: [
           { label: HOSTILE.img, price: 12 },
           { label: HOSTILE.longWord, price: 14 },
@@ -224,8 +223,8 @@ test.describe('a menu of hostile text', () => {
     const sheet = page.locator('ion-modal.kx-area-sheet');
     await expect(sheet.getByRole('option')).toHaveCount(10);
     expect(await overflowingBoxes(page)).toEqual([]);
-    // The backend takes area names of up to 100 characters in an order.
-    await sheet.getByRole('option', { name: HOSTILE.bidi }).click();
+    // A name of 10,000 letters, which the order carries and tracking shows.
+    await sheet.getByRole('option', { name: HOSTILE.longWord }).click();
     await expect(sheet).toBeHidden();
     await checkout(page).getByPlaceholder('الاسم').fill(HOSTILE.img);
     await checkout(page).getByPlaceholder('رقم الموبايل').fill('0100 222 3333');
@@ -238,6 +237,7 @@ test.describe('a menu of hostile text', () => {
     // Tracking shows the order's hostile lines as text.
     await expect(page.getByText(PLACED)).toBeVisible();
     await expect(page.locator('.kx-track-items li')).toHaveCount(4);
+    await expect(page.locator('.kx-track-muted', { hasText: HOSTILE.longWord })).toBeVisible();
     expect(await overflowingBoxes(page)).toEqual([]);
     await page.getByRole('button', { name: 'رجوع' }).click();
 

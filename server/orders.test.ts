@@ -126,6 +126,55 @@ describe('pricing of an order', () => {
       await noAreas.close();
     }
   });
+
+  it('takes every name the menu holds, however long, and refuses longer unknown ones unread', async () => {
+    // Longer than what a request may carry of names the menu does not hold.
+    const id = 'k'.repeat(250);
+    const option = 'كبير '.repeat(60);
+    const area = 'مدينة نصر '.repeat(15);
+    const code = 'C'.repeat(120);
+    const longNames = await startTestServer({
+      store: {
+        ...TEST_STORE,
+        products: [
+          ...TEST_STORE.products,
+          { id, cat: 'main', name: 'صينية', price: 80, options: [{ label: option, price: 90 }] },
+        ],
+        areas: [...TEST_STORE.areas, { name: area, fee: 10 }],
+        coupons: [...TEST_STORE.coupons, { code, amount: 5 }],
+      },
+    });
+    try {
+      const client = new Client(longNames);
+      expect((await client.post('/api/coupon', { code, subtotal: 90 })).body).toEqual({
+        ok: true,
+        code,
+        off: 5,
+      });
+      const placed = await client.post(
+        '/api/order',
+        orderBody({ items: [{ id, opt: option, qty: 1 }], customer: { area }, coupon: code }),
+      );
+      expect(placed.status).toBe(200);
+      const order = placed.body.order as { items: { opt: string }[]; total: number };
+      expect(order.items.map((i) => i.opt)).toEqual([option]);
+      expect(order.total).toBe(90 + 10 - 5);
+
+      const tooLong = [
+        [{ items: [{ id: 'k'.repeat(251), opt: '', qty: 1 }] }, '«الصنف» طويل أوي'],
+        [{ items: [{ id, opt: option + 'x', qty: 1 }] }, '«الحجم» طويل أوي'],
+        [{ customer: { area: area + 'x' } }, '«منطقة التوصيل» طويل أوي'],
+        [{ coupon: code + 'C' }, '«الكود» طويل أوي'],
+      ] as const;
+      for (const [parts, error] of tooLong) {
+        const reply = await client.post('/api/order', orderBody(parts));
+        expect(reply.status, error).toBe(400);
+        expect(reply.body.error).toBe(error);
+      }
+    } finally {
+      await longNames.close();
+    }
+  });
 });
 
 describe('coupons', () => {

@@ -49,6 +49,8 @@ export interface StoreFile {
   products: Map<string, StoreProduct>;
   areas: StoreArea[];
   coupons: Coupon[];
+  /** The length of the longest product id, option label, area name and coupon code in the file. */
+  longest: { productId: number; option: number; area: number; coupon: number };
 }
 
 export class StoreFileError extends Error {}
@@ -208,6 +210,7 @@ export function checkStore(root: unknown, file: string): StoreFile {
   c.list(store.reviews, 'reviews');
 
   const { coupons: _hidden, ...menu } = store;
+  const productList = [...products.values()];
   return {
     menu,
     settings: {
@@ -220,8 +223,16 @@ export function checkStore(root: unknown, file: string): StoreFile {
     products,
     areas,
     coupons,
+    longest: {
+      productId: longestOf(productList.map((p) => p.id)),
+      option: longestOf(productList.flatMap((p) => p.options.map((o) => o.label))),
+      area: longestOf(areas.map((a) => a.name)),
+      coupon: longestOf(coupons.map((k) => k.code)),
+    },
   };
 }
+
+const longestOf = (texts: readonly string[]) => texts.reduce((n, t) => Math.max(n, t.length), 0);
 
 function checkCoupon(c: Checker, value: unknown, at: string, codes: Set<string>): Coupon {
   const coupon = c.object(value, at);

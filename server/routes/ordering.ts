@@ -38,11 +38,21 @@ const MSG_ORDER_NOT_FOUND = 'الطلب ده مش موجود';
 
 const MAX_LINES = 50;
 const MAX_QTY = 99;
+/**
+ * How long a product id, option, area or coupon code in a request may be, in characters. The
+ * restaurant's own names are taken whatever their length, so that everything the menu shows can
+ * be ordered.
+ */
+const NAME_LIMITS = { productId: 200, option: 200, area: 100, coupon: 100 };
+
+function nameLimit(store: StoreFile, name: keyof typeof NAME_LIMITS): number {
+  return Math.max(NAME_LIMITS[name], store.longest[name]);
+}
 
 function pricedLine(store: StoreFile, value: unknown): PricedLine {
   const item = asObject(value, 'الأصناف');
-  const id = textField(item, 'id', 'الصنف', 200);
-  const opt = textField(item, 'opt', 'الحجم', 200);
+  const id = textField(item, 'id', 'الصنف', nameLimit(store, 'productId'));
+  const opt = textField(item, 'opt', 'الحجم', nameLimit(store, 'option'));
   const qty = numberField(item, 'qty', 'الكمية');
   if (qty === null || !Number.isInteger(qty) || qty < 1 || qty > MAX_QTY) {
     throw new ApiError(400, MSG_BAD_QTY);
@@ -59,7 +69,7 @@ function pricedLine(store: StoreFile, value: unknown): PricedLine {
 function readCustomer(store: StoreFile, body: Body): Customer {
   const name = textField(body, 'name', 'الاسم', 100).trim();
   const phone = textField(body, 'phone', 'رقم الموبايل', 40).trim();
-  const area = textField(body, 'area', 'منطقة التوصيل', 100);
+  const area = textField(body, 'area', 'منطقة التوصيل', nameLimit(store, 'area'));
   const addr = textField(body, 'addr', 'العنوان', 500).trim();
   const note = textField(body, 'note', 'الملاحظات', 500).trim();
   const lat = numberField(body, 'lat', 'الموقع');
@@ -84,7 +94,7 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/coupon', (request) => {
     const body = bodyObject(request.body);
-    const code = textField(body, 'code', 'الكود', 100).trim();
+    const code = textField(body, 'code', 'الكود', nameLimit(ctx.store, 'coupon')).trim();
     const subtotal = numberField(body, 'subtotal', 'المجموع');
     if (subtotal === null || subtotal < 0) throw fieldError('المجموع');
     if (code === '') return { ok: false, error: MSG_COUPON_UNKNOWN };
@@ -95,7 +105,7 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyObject(request.body);
     const items = listField(body, 'items', 'الأصناف');
     const customerBody = objectField(body, 'customer', 'بيانات التوصيل');
-    const code = textField(body, 'coupon', 'الكود', 100).trim();
+    const code = textField(body, 'coupon', 'الكود', nameLimit(ctx.store, 'coupon')).trim();
     if (items.length === 0) throw new ApiError(400, MSG_EMPTY_CART);
     if (items.length > MAX_LINES) throw new ApiError(400, MSG_TOO_MANY_LINES);
     const lines = items.map((item) => pricedLine(ctx.store, item));
