@@ -128,7 +128,7 @@ describe('pricing of an order', () => {
   });
 
   it('takes every name the menu holds, however long, and refuses longer unknown ones unread', async () => {
-    // Longer than what a request may carry of names the menu does not hold.
+    // Each longer than the limit for names that the menu does not hold.
     const id = 'k'.repeat(250);
     const option = 'كبير '.repeat(60);
     const area = 'مدينة نصر '.repeat(15);
