@@ -109,9 +109,9 @@ export default defineConfig({
           },
         ],
       },
-      // The worker is ours (src/platform/sw.ts); the build gives it the list of files to keep.
+      // The worker is ours (src/boot/sw.ts); the build gives it the list of files to keep.
       strategies: 'injectManifest',
-      srcDir: 'src/platform',
+      srcDir: 'src/boot',
       filename: 'sw.ts',
       injectManifest: {
         // A classic script, as the page registers it.

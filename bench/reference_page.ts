@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filterProducts } from '../src/catalog';
 import { egp } from '../src/theme';
-import { MENU_TEXT } from '../src/ui/menu_shared';
+import { MENU_TEXT } from '../src/ui/screens/menu/menu_text';
 import type { StoreJson } from './store_json';
 
 /** Served by the backend from the bench's copy of the build, beside the app's index.html. */

@@ -4,7 +4,7 @@
 import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
-import { FIRST_SCREEN_HEADER, FIRST_SCREEN_REQUEST } from '../src/platform/streamed_page';
+import { FIRST_SCREEN_HEADER, FIRST_SCREEN_REQUEST } from '../src/boot/streamed_page';
 import { expect } from './fixtures';
 
 let customers = 0;

@@ -1,5 +1,5 @@
 // The build's dynamic imports of its own chunks, `import("./x.js")`, become
-// `__kxImport("./x.js", import.meta.url)` (src/platform/chunk_import.ts), so a chunk whose fetch
+// `__kxImport("./x.js", import.meta.url)` (src/boot/chunk_import.ts), so a chunk whose fetch
 // failed can be fetched again. What the bundler does with the module it gets stays as it is.
 
 /** A dynamic import of a chunk beside or above this one, by a plain string. */

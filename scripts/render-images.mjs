@@ -1,5 +1,5 @@
 // Renders, with the system Chromium, the PNG icons of the web app manifest from public/icon.svg,
-// the picture placeholders' cutlery from src/ui/cutlery.svg, and the demo menu's product
+// the picture placeholders' cutlery from src/ui/components/cutlery.svg, and the demo menu's product
 // pictures from server/image_sources/*.svg.
 // Run after changing an SVG: node scripts/render-images.mjs
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -96,7 +96,7 @@ async function renderOneColour(svg, file, size, hex) {
 // The picture placeholders' cutlery, shown 28 px wide: sharp up to three device pixels a point.
 // A bitmap, unlike an SVG, needs no document of its own built on the main thread before the
 // first paint.
-await renderOneColour('src/ui/cutlery.svg', 'src/ui/cutlery.png', 96, '#8b6a52');
+await renderOneColour('src/ui/components/cutlery.svg', 'src/ui/components/cutlery.png', 96, '#8b6a52');
 
 /**
  * The demo menu's pictures, served as WebP as a restaurant's photos would be: a bitmap is decoded

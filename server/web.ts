@@ -9,8 +9,8 @@ import {
   FIRST_SCREEN_HEADER,
   FIRST_SCREEN_MARK,
   FIRST_SCREEN_REQUEST,
-} from '../src/platform/streamed_page';
-import { firstScreenHtml } from '../src/ui/first_screen_markup';
+} from '../src/boot/streamed_page';
+import { firstScreenHtml } from '../src/boot/first_screen_markup';
 import { MSG_NOT_FOUND } from './http';
 
 export const CONTENT_SECURITY_POLICY = [

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { openDeviceStores } from '../platform/storage';
 import { AppState } from '../state';
-import { afterNextPaint } from './after_paint';
+import { afterNextPaint } from './components/after_paint';
 
 /** Longest wait for a cart save when no frame comes (a page in the background draws none). */
 const SAVE_AT_LATEST_MS = 1000;

@@ -1,0 +1,482 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import {
+  callOutline,
+  checkmarkCircle,
+  chevronBack,
+  documentTextOutline,
+  homeOutline,
+  locationOutline,
+  mapOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { Api, ApiException } from '../../../api';
+import {
+  CHECKOUT_ROWS,
+  CouponChecks,
+  buildCustomer,
+  firstProblem,
+  leftAfterOrder,
+  pinCoordinates,
+  prefilledArea,
+  prefilledFields,
+  type CheckoutForm,
+  type ItemSnapshot,
+  type LatLng,
+} from '../../../checkout';
+import { isJsonObject, readFlag, readText } from '../../../json';
+import { AppliedCoupon, type Area } from '../../../models';
+import { holdBackEntry } from '../../../platform/back';
+import type { AppState } from '../../../state';
+import { egp } from '../../../theme';
+import { useAppState } from '../../app_state';
+import { FieldBox } from '../../components/field_box';
+import { GrandTotal, TotalsRows, totalsRowsOf } from '../../components/price_text';
+import { toast } from '../../components/toast';
+import { Icon } from '../../components/icon';
+import { useChunkOpener } from '../../components/chunk';
+import { loadMaps } from '../../shell/pages/load_maps';
+import { loadTrackView } from '../../shell/pages/load_track';
+import { PageHeader, useNav, usePageAlive } from '../../shell/nav';
+import './checkout_view.css';
+
+const TEXT = {
+  title: 'إتمام الطلب',
+  delivery: 'بيانات التوصيل',
+  name: 'الاسم',
+  phone: 'رقم الموبايل',
+  pickArea: 'اختار منطقة التوصيل',
+  address: 'العنوان بالتفصيل (شارع، عمارة، دور)',
+  noPin: 'دبس مكانك على الخريطة (اختياري)',
+  pinSet: 'الموقع متحدد · ',
+  note: 'ملاحظات للمطبخ (اختياري)',
+  coupon: 'كود خصم',
+  codeHint: 'اكتب الكود',
+  apply: 'تطبيق',
+  place: 'أكد الطلب',
+  closed: 'المطبخ مقفول دلوقتي، الطلبات بتفتح تاني قريب.',
+  failed: 'حصلت مشكلة، جرب تاني',
+  couponApplied: 'الكود اتطبق',
+  couponRefused: 'الكود مش شغال',
+  areaSheet: 'منطقة التوصيل',
+};
+
+// The sheet's element is defined with this page's chunk, so start-up never carries it.
+defineModal();
+
+// One for the whole app: an answer to a check sent from an earlier checkout page must not
+// overrule a check sent since.
+const couponChecks = new CouponChecks();
+
+type Fields = Omit<CheckoutForm, 'pin'>;
+
+export function CheckoutView() {
+  const app = useAppState();
+  const nav = useNav();
+  const alive = usePageAlive();
+  const openPage = useChunkOpener();
+  // Filled once, before the first drawing; later changes of the state never refill the form.
+  const [fields, setFields] = useState<Fields>(() =>
+    prefilledFields(app.lastCustomer, app.myName, app.myPhone),
+  );
+  const [code, setCode] = useState('');
+  const [pin, setPin] = useState<LatLng | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Set in the same tick as the tap: a second tap before the redraw must not send a second order.
+  const submitting = useRef(false);
+  const [sheetAreas, setSheetAreas] = useState<readonly Area[] | null>(null);
+  const areaPrefilled = useRef(false);
+
+  // Fetched while the customer fills the form, so it is at hand once the order is placed.
+  useEffect(() => {
+    loadTrackView().catch(() => undefined);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (areaPrefilled.current) return;
+    areaPrefilled.current = true;
+    const offered = app.store?.areas.map((a) => a.name) ?? null;
+    const area = prefilledArea(app.lastCustomer, app.area, offered);
+    if (area !== null) app.setArea(area);
+  }, [app]);
+
+  const edit =
+    (key: keyof Fields) => (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const value = event.target.value;
+      setFields((current) => ({ ...current, [key]: value }));
+    };
+
+  const phoneInput = useRef<HTMLInputElement>(null);
+  const addressInput = useRef<HTMLTextAreaElement>(null);
+
+  const pickArea = () => {
+    const areas = app.store?.areas ?? [];
+    if (areas.length > 0) setSheetAreas(areas);
+  };
+
+  const pickLocation = () =>
+    openPage(loadMaps, async ({ MapPickView }) => {
+      const answer = await nav.push<LatLng>(<MapPickView initial={pin} />);
+      if (answer !== undefined && alive()) setPin(answer);
+    });
+
+  const applyCoupon = async () => {
+    const typed = code.trim();
+    if (typed === '') return;
+    const subtotal = app.subtotal;
+    const ticket = couponChecks.send(app.orderItems, subtotal);
+    // The cart may change, or another check go out, while this one is on its way.
+    const stillCurrent = () => couponChecks.stillCurrent(ticket, app.orderItems, app.subtotal);
+    let result;
+    try {
+      result = await Api.coupon(typed, subtotal);
+    } catch (error) {
+      if (error instanceof ApiException && stillCurrent() && alive()) toast(error.message);
+      return;
+    }
+    if (!stillCurrent()) return;
+    if (readFlag(result, 'ok')) {
+      let coupon: AppliedCoupon;
+      try {
+        coupon = AppliedCoupon.fromJson(result);
+      } catch {
+        return;
+      }
+      app.setCoupon(coupon);
+      if (alive()) toast(TEXT.couponApplied);
+    } else {
+      app.setCoupon(null);
+      if (alive()) toast(readText(result, 'error', TEXT.couponRefused));
+    }
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const form: CheckoutForm = { ...fields, pin };
+    const store = app.store;
+    const problem = firstProblem(form, {
+      store: store === null ? null : { areaCount: store.areas.length, open: store.open },
+      area: app.area,
+    });
+    if (problem !== null) {
+      toast(problem);
+      return;
+    }
+    submitting.current = true;
+    setBusy(true);
+    const failed = (message: string) => {
+      submitting.current = false;
+      if (alive()) {
+        toast(message);
+        setBusy(false);
+      }
+    };
+    // The tracking page's code is had before the order is sent: a placed order always has its
+    // page to follow it on.
+    let tracking;
+    try {
+      tracking = await loadTrackView();
+    } catch {
+      failed(TEXT.failed);
+      return;
+    }
+    const items = app.orderItems;
+    let result;
+    try {
+      result = await Api.placeOrder({
+        items,
+        customer: buildCustomer(form, app.area),
+        coupon: app.coupon?.code ?? '',
+      });
+    } catch (error) {
+      failed(error instanceof ApiException ? error.message : TEXT.failed);
+      return;
+    }
+    removeSent(app, items);
+    if (!alive()) return;
+    const order = result.order;
+    const token = isJsonObject(order) ? readText(order, 'tk', '') : '';
+    // Replacing, not pushing: back from the tracking page leads to the shell.
+    nav.replace(<tracking.TrackView token={token} justPlaced />);
+  };
+
+  const nextOnEnter =
+    (next: { current: HTMLElement | null }) => (event: KeyboardEvent<HTMLElement>) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      next.current?.focus();
+    };
+
+  const store = app.store;
+
+  return (
+    <IonPage className="kx-checkout">
+      <PageHeader title={TEXT.title} />
+      <IonContent className="kx-checkout-content">
+        <div className="kx-cart-body">
+          <section className="kx-panel kx-co-card">
+            <h2 className="kx-co-heading">{TEXT.delivery}</h2>
+            <FieldBox icon={personOutline}>
+              <input
+                className="kx-field-input"
+                type="text"
+                placeholder={TEXT.name}
+                aria-label={TEXT.name}
+                autoComplete="name"
+                enterKeyHint="next"
+                value={fields.name}
+                onChange={edit('name')}
+                onKeyDown={nextOnEnter(phoneInput)}
+              />
+            </FieldBox>
+            <FieldBox icon={callOutline}>
+              <input
+                ref={phoneInput}
+                className="kx-field-input"
+                type="tel"
+                inputMode="tel"
+                placeholder={TEXT.phone}
+                aria-label={TEXT.phone}
+                autoComplete="tel"
+                enterKeyHint="next"
+                dir="auto"
+                value={fields.phone}
+                onChange={edit('phone')}
+                onKeyDown={nextOnEnter(addressInput)}
+              />
+            </FieldBox>
+            <TapLine icon={mapOutline} onTap={pickArea} className="kx-co-area">
+              {app.area === null ? (
+                <span className="kx-co-muted">{TEXT.pickArea}</span>
+              ) : (
+                <>
+                  <span className="kx-co-area-name">{app.area}</span>
+                  <span className="kx-co-fee">{egp(app.deliveryFee)}</span>
+                </>
+              )}
+            </TapLine>
+            <FieldBox icon={homeOutline} multiline>
+              <textarea
+                ref={addressInput}
+                className="kx-field-input"
+                rows={2}
+                placeholder={TEXT.address}
+                aria-label={TEXT.address}
+                autoComplete="street-address"
+                value={fields.addr}
+                onChange={edit('addr')}
+              />
+            </FieldBox>
+            <TapLine
+              icon={locationOutline}
+              onTap={() => void pickLocation()}
+              className={pin === null ? 'kx-co-pin' : 'kx-co-pin kx-co-pin-set'}
+            >
+              {pin === null ? (
+                <span className="kx-co-muted">{TEXT.noPin}</span>
+              ) : (
+                <span>
+                  {TEXT.pinSet}
+                  <bdi dir="ltr">{pinCoordinates(pin)}</bdi>
+                </span>
+              )}
+            </TapLine>
+            <FieldBox icon={documentTextOutline} multiline>
+              <textarea
+                className="kx-field-input"
+                rows={2}
+                placeholder={TEXT.note}
+                aria-label={TEXT.note}
+                value={fields.note}
+                onChange={edit('note')}
+              />
+            </FieldBox>
+          </section>
+
+          <section className="kx-panel kx-co-card">
+            <h2 className="kx-co-heading">{TEXT.coupon}</h2>
+            <div className="kx-co-coupon">
+              <FieldBox>
+                <input
+                  className="kx-field-input kx-co-code"
+                  type="text"
+                  placeholder={TEXT.codeHint}
+                  aria-label={TEXT.codeHint}
+                  autoCapitalize="characters"
+                  autoComplete="off"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  enterKeyHint="done"
+                  dir="auto"
+                  value={code}
+                  onChange={(e) => setCode(e.target.value)}
+                />
+              </FieldBox>
+              <IonButton className="kx-co-apply" onClick={() => void applyCoupon()}>
+                {TEXT.apply}
+              </IonButton>
+            </div>
+          </section>
+
+          <section className="kx-panel kx-totals">
+            <TotalsRows rows={totalsRowsOf(app, CHECKOUT_ROWS)} />
+            <GrandTotal amount={app.total} />
+            <IonButton
+              expand="block"
+              className="kx-co-place"
+              aria-label={TEXT.place}
+              disabled={busy}
+              onClick={() => void submit()}
+            >
+              {busy ? <IonSpinner name="crescent" className="kx-co-spinner" /> : TEXT.place}
+            </IonButton>
+            {store !== null && !store.open && <p className="kx-co-closed">{TEXT.closed}</p>}
+          </section>
+        </div>
+      </IonContent>
+      <AreaSheet
+        areas={sheetAreas}
+        chosen={app.area}
+        onClose={(name) => {
+          setSheetAreas(null);
+          if (name !== null) app.setArea(name);
+        }}
+      />
+    </IonPage>
+  );
+}
+
+/** After an order, the cart loses exactly what was sent; what came in meanwhile stays. */
+function removeSent(app: AppState, sent: readonly ItemSnapshot[]): void {
+  const lines = app.cart;
+  const left = leftAfterOrder(sent, lines);
+  if (left.every((qty) => qty === 0)) {
+    app.clearCart();
+    return;
+  }
+  lines.forEach((line, i) => {
+    if (left[i] === 0) app.removeLine(line);
+    else if (left[i] < line.qty) app.changeQty(line, left[i] - line.qty);
+  });
+}
+
+function TapLine({
+  icon,
+  onTap,
+  className,
+  children,
+}: {
+  icon: string;
+  onTap: () => void;
+  className: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`kx-field kx-co-line ion-activatable ${className}`}
+      onClick={onTap}
+    >
+      <Icon icon={icon} className="kx-field-icon" />
+      <span className="kx-co-line-text">{children}</span>
+      <Icon icon={chevronBack} className="kx-co-chevron" />
+    </button>
+  );
+}
+
+/**
+ * The delivery areas in a sheet from the bottom. Drag down, a tap outside and back close it
+ * with no choice; a tap on an area closes it with that area's name. Leaving the page closes it
+ * too, with no choice.
+ */
+function AreaSheet({
+  areas,
+  chosen,
+  onClose,
+}: {
+  areas: readonly Area[] | null;
+  chosen: string | null;
+  onClose: (name: string | null) => void;
+}) {
+  // The sheet's content is drawn here, into an element the modal shows.
+  const [host] = useState(() => document.createElement('div'));
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  const open = areas !== null;
+
+  useEffect(() => {
+    if (!open) return;
+    let sheet: HTMLIonModalElement | null = null;
+    let left = false;
+    const entry = holdBackEntry(() => void sheet?.dismiss(null, 'back'));
+    void (async () => {
+      sheet = await modalController.create({
+        component: host,
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        cssClass: 'kx-area-sheet',
+      });
+      if (left) {
+        // Left before the sheet was up: it was never shown, so it only has to go.
+        sheet.remove();
+        return;
+      }
+      modal.current = sheet;
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<unknown>();
+      modal.current = null;
+      entry.release();
+      if (!left) close.current(role === 'select' && typeof data === 'string' ? data : null);
+    })();
+    return () => {
+      left = true;
+      entry.release();
+      void sheet?.dismiss(null, 'gone');
+    };
+  }, [open, host]);
+
+  if (!open) return null;
+  return createPortal(
+    <div className="kx-sheet" dir="rtl">
+      <h2 className="kx-co-heading kx-sheet-heading">{TEXT.areaSheet}</h2>
+      <div
+        className="kx-sheet-list ion-content-scroll-host"
+        role="listbox"
+        aria-label={TEXT.areaSheet}
+      >
+        {areas.map((area, i) => {
+          const selected = area.name === chosen;
+          return (
+            <button
+              key={`${i}-${area.name}`}
+              type="button"
+              role="option"
+              aria-selected={selected}
+              className={selected ? 'kx-sheet-area kx-sheet-selected' : 'kx-sheet-area'}
+              onClick={() => void modal.current?.dismiss(area.name, 'select')}
+            >
+              {selected && <Icon icon={checkmarkCircle} className="kx-sheet-check" />}
+              <span className="kx-sheet-name">{area.name}</span>
+              <span className="kx-sheet-fee">{egp(area.fee)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>,
+    host,
+  );
+}
