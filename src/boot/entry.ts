@@ -7,8 +7,13 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../theme.css';
+// What the menu's first screen is drawn with: here, so the backend can put it in the page.
+import '../ui/components/common.css';
+import '../ui/components/choice_chip.css';
+import '../ui/screens/menu/menu_view.css';
+import '../ui/shell/shell.css';
 import { buildTheme } from '../theme';
-import { firstScreenReady } from '../ui/shell/first_screen';
+import { firstScreenReady } from '../ui/components/first_screen';
 import { showStartFailure } from './start_failure';
 
 // The theme's variables sit on <html>, so dialogs and messages outside the app's tree get them too.
@@ -16,7 +21,7 @@ for (const [name, value] of Object.entries(buildTheme())) {
   document.documentElement.style.setProperty(name, value);
 }
 
-// The code that starts React comes beside the app's bulk, each evaluated as it arrives. Should
+// The code that starts React comes beside the app's own chunk, each evaluated as it arrives. Should
 // either fail to arrive (after its second try), the page says so and offers to start again.
 void firstScreenReady()
   .then(() => Promise.all([import('./start'), import('../ui/main')]))

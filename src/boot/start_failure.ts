@@ -3,7 +3,7 @@
 // neither React nor the toolkit may have arrived.
 import { NO_CONNECTION } from '../messages';
 import { reloadPage } from '../platform/page';
-import { dismissFirstScreen } from '../ui/shell/first_screen';
+import { dismissFirstScreen } from '../ui/components/first_screen';
 import { iconSvg } from '../ui/components/icon_svg';
 import { MENU_TEXT as TEXT, NO_NETWORK_ICON } from '../ui/screens/menu/menu_text';
 import './start_failure.css';

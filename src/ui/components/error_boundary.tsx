@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { EmptyState } from './empty_state';
-import { dismissFirstScreen } from '../shell/first_screen';
+import { dismissFirstScreen } from './first_screen';
 import './error_boundary.css';
 
 const TEXT = {

@@ -7,7 +7,7 @@ import { useAppStateOnce, useAppStateSelect } from '../../app_state';
 import { EmptyState, PageSpinner } from '../../components/empty_state';
 import { openPhone } from '../../components/links';
 import { PullToRefresh } from '../../components/pull_to_refresh';
-import { dismissFirstScreen, handOverFirstScreen } from '../../shell/first_screen';
+import { dismissFirstScreen, handOverFirstScreen } from '../../components/first_screen';
 import { restHeaderWhileStill } from './header_motion';
 import { Icon } from '../../components/icon';
 import { Catalogue } from './catalogue';

@@ -1,9 +1,5 @@
-// The hand-over from the first screen the backend drew into the page to the app's own menu.
-// The page's own styles for it: with the entry, so the backend can put them in the page.
-import '../components/common.css';
-import '../components/choice_chip.css';
-import '../screens/menu/menu_view.css';
-import './shell.css';
+// The hand-over from the first screen the backend drew into the page to the app's own menu. The
+// styles that screen is drawn with come with the page's entry (boot/entry.ts).
 import './first_screen.css';
 
 /** The longest the app's start waits for the first screen's pictures. */
