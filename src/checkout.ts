@@ -1,6 +1,7 @@
 // The ordering screens' rules, kept free of the UI so they run and are tested in Node: the
 // checkout's validation, the customer object sent with an order, the rows of the totals card,
 // which coupon answers may still apply, and what is left in the cart after an order.
+import { AnswerOrder } from './answers';
 import { readText, type JsonObject } from './json';
 
 /** A geographic point in degrees. */
@@ -139,19 +140,18 @@ export interface ItemSnapshot {
 /** Coupon checks may overlap and the cart may change while one runs. An answer is only worth
  * applying when it is the latest check and the cart is still the one it was computed for. */
 export class CouponChecks {
-  private latest = 0;
+  private readonly checks = new AnswerOrder();
   private sentFor = '';
 
   /** Called when a check is sent; returns its ticket. */
   send(items: readonly ItemSnapshot[], subtotal: number): number {
-    this.latest += 1;
     this.sentFor = cartSignature(items, subtotal);
-    return this.latest;
+    return this.checks.send();
   }
 
   /** Whether the answer to the check with this ticket may still change the coupon. */
   stillCurrent(ticket: number, items: readonly ItemSnapshot[], subtotal: number): boolean {
-    return ticket === this.latest && this.sentFor === cartSignature(items, subtotal);
+    return this.checks.latest(ticket) && this.sentFor === cartSignature(items, subtotal);
   }
 }
 

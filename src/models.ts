@@ -180,13 +180,19 @@ export class Store {
 }
 
 /** How many of one product, in one option, the customer wants. */
+/** One line of the cart; never changed in place, so a cart read earlier stays as it was. */
 export class CartLine {
   constructor(
     readonly pid: string,
     /** The chosen option's label, "" for none. */
     readonly opt: string,
-    public qty: number,
+    readonly qty: number,
   ) {}
+
+  /** The same choice in another quantity. */
+  withQty(qty: number): CartLine {
+    return new CartLine(this.pid, this.opt, qty);
+  }
 
   /** Lines with the same key stand for the same choice. */
   get key(): string {

@@ -494,6 +494,37 @@ describe('cart operations', () => {
     expect(lines(state)).toEqual(expected);
   });
 
+  // A screen that selects `s.cart` redraws only when the cart is another object: a change made in
+  // place would leave it showing the old quantities.
+  it.each([
+    ['adding to a line', (s: AppState) => s.addToCart(burger)],
+    ['adding a line', (s: AppState) => s.addToCart(burger, { opt: 'كبير' })],
+    ['raising a line', (s: AppState) => s.changeQty(s.cart[0], 1)],
+    ['lowering a line', (s: AppState) => s.changeQty(s.cart[0], -1)],
+    ['removing a line', (s: AppState) => s.removeLine(s.cart[0])],
+    ['clearing the cart', (s: AppState) => s.clearCart()],
+  ])('%s makes a new cart and leaves the one read before as it was', async (_name, change) => {
+    const { state } = await openState();
+    state.addToCart(burger, { qty: 2 });
+    const before = state.cart;
+    const seen = lines(state);
+    change(state);
+    expect(state.cart).not.toBe(before);
+    expect(before.map((l) => [l.pid, l.opt, l.qty])).toEqual(seen);
+  });
+
+  it('changes the current line of a choice when given one read before a change', async () => {
+    const { state } = await openState();
+    state.addToCart(burger);
+    const drawn = state.cart[0];
+    state.changeQty(drawn, 1);
+    state.changeQty(drawn, 1);
+    expect(lines(state)).toEqual([['1', '', 3]]);
+    state.removeLine(drawn);
+    state.changeQty(drawn, 1);
+    expect(lines(state)).toEqual([]);
+  });
+
   it('removes a line, and every copy of its key', async () => {
     const { state, saved } = await openState();
     state.cart = [new CartLine('1', 'a', 1), new CartLine('1', 'b', 1), new CartLine('1', 'a', 2)];

@@ -1,3 +1,4 @@
+import { AnswerOrder } from './answers';
 import { Api, ApiException } from './api';
 import {
   encodeJson,
@@ -47,8 +48,11 @@ export class AppState {
   loading = true;
   /** Message of the last failed store load; cleared when the next load starts. */
   error: string | null = null;
-  /** In the order in which lines were first added. */
-  cart: CartLine[] = [];
+  /**
+   * In the order in which lines were first added. Every change makes a new cart of new lines,
+   * so a cart read earlier (a screen's last drawing) keeps what it showed.
+   */
+  cart: readonly CartLine[] = [];
   /** The customer record, held only while it says `authed`. */
   me: JsonObject | null = null;
   /** The chosen delivery area's name. */
@@ -61,10 +65,8 @@ export class AppState {
   private readonly _scheduleCartSave: WriteScheduler;
   private _cartSavePending = false;
   private _listeners: Listener[] = [];
-  // Store loads may overlap (start-up and a pull-to-refresh): an answer is applied only when
-  // no later-started load has been applied already, so the menu never goes back in time.
-  private _loadsStarted = 0;
-  private _newestApplied = 0;
+  // Store loads may overlap (start-up and a pull-to-refresh).
+  private readonly _storeLoads = new AnswerOrder();
   private _loadsRunning = 0;
 
   /**
@@ -150,20 +152,19 @@ export class AppState {
   }
 
   async loadStore(): Promise<void> {
-    const load = ++this._loadsStarted;
+    const load = this._storeLoads.send();
     this._loadsRunning++;
     this.loading = true;
     this.error = null;
     this._notify();
     try {
       const store = await Api.store();
-      if (load > this._newestApplied) {
-        this._newestApplied = load;
+      if (this._storeLoads.take(load)) {
         this.store = store;
         if (this.area !== null && !store.areas.some((a) => a.name === this.area)) this.area = null;
       }
     } catch (e) {
-      if (load > this._newestApplied) {
+      if (this._storeLoads.current(load)) {
         this.error = e instanceof ApiException ? e.message : MENU_FAILED;
       }
     } finally {
@@ -218,19 +219,31 @@ export class AppState {
   // ---- cart ----
 
   addToCart(product: Product, { opt = '', qty = 1 }: { opt?: string; qty?: number } = {}): void {
-    let line = this.cart.find((l) => l.pid === product.id && l.opt === opt);
-    if (line === undefined) {
-      line = new CartLine(product.id, opt, 0);
-      this.cart = [...this.cart, line];
-    }
-    line.qty += qty;
+    const index = this.cart.findIndex((l) => l.pid === product.id && l.opt === opt);
+    this.cart =
+      index < 0
+        ? [...this.cart, new CartLine(product.id, opt, qty)]
+        : this._replaced(index, this.cart[index].qty + qty);
     this._cartChanged();
   }
 
+  /**
+   * Changes the quantity of `line`, or of the line of the same choice when the cart has changed
+   * since `line` was read; a line that falls to 0 goes. A choice no longer in the cart changes
+   * nothing.
+   */
   changeQty(line: CartLine, delta: number): void {
-    line.qty += delta;
-    if (line.qty <= 0) this.cart = this.cart.filter((l) => l.key !== line.key);
+    let index = this.cart.indexOf(line);
+    if (index < 0) index = this.cart.findIndex((l) => l.key === line.key);
+    if (index < 0) return;
+    const qty = this.cart[index].qty + delta;
+    this.cart = qty > 0 ? this._replaced(index, qty) : this.cart.filter((l) => l.key !== line.key);
     this._cartChanged();
+  }
+
+  // A new cart with the line at `index` in quantity `qty`: lines are never changed in place.
+  private _replaced(index: number, qty: number): readonly CartLine[] {
+    return this.cart.map((l, i) => (i === index ? l.withQty(qty) : l));
   }
 
   removeLine(line: CartLine): void {

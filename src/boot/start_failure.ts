@@ -5,6 +5,7 @@ import { NO_CONNECTION } from '../messages';
 import { reloadPage } from '../platform/page';
 import { dismissFirstScreen } from '../ui/components/first_screen';
 import { iconSvg } from '../ui/components/icon_svg';
+import { COMMON_TEXT } from '../ui/components/texts';
 import { MENU_TEXT as TEXT, NO_NETWORK_ICON } from '../ui/screens/menu/menu_text';
 import './start_failure.css';
 
@@ -35,7 +36,7 @@ export function showStartFailure(): void {
   const icon = element('span', 'kx-icon kx-empty-icon');
   icon.setAttribute('aria-hidden', 'true');
   icon.innerHTML = iconSvg(NO_NETWORK_ICON);
-  const retry = element('button', 'kx-start-retry', TEXT.retry);
+  const retry = element('button', 'kx-start-retry', COMMON_TEXT.retry);
   retry.type = 'button';
   retry.addEventListener('click', reloadPage);
   const failure = element('div', 'kx-empty kx-start-failure');

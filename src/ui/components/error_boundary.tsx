@@ -3,13 +3,12 @@ import { IonButton, IonContent } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { EmptyState } from './empty_state';
 import { dismissFirstScreen } from './first_screen';
+import { COMMON_TEXT } from './texts';
 import './error_boundary.css';
 
 const TEXT = {
   title: 'حصلت مشكلة في الشاشة دي',
   subtitle: 'باقي التطبيق شغال عادي.',
-  retry: 'جرب تاني',
-  back: 'رجوع',
 };
 
 interface Props {
@@ -45,10 +44,12 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
           subtitle={TEXT.subtitle}
           action={
             <div className="kx-boundary-actions">
-              <IonButton onClick={() => this.setState({ failed: false })}>{TEXT.retry}</IonButton>
+              <IonButton onClick={() => this.setState({ failed: false })}>
+                {COMMON_TEXT.retry}
+              </IonButton>
               {onBack !== undefined && (
                 <IonButton fill="outline" onClick={onBack}>
-                  {TEXT.back}
+                  {COMMON_TEXT.back}
                 </IonButton>
               )}
             </div>

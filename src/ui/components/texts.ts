@@ -9,5 +9,9 @@ export const COMMON_TEXT = {
   total: 'الإجمالي',
   callRestaurant: 'اتصل بالمطعم',
   toMenu: 'روح للمنيو',
+  cart: 'السلة',
+  checkout: 'إتمام الطلب',
   myOrders: 'طلباتي',
+  myAccount: 'حسابي',
+  orderNumber: (number: string) => `طلب #${number}`,
 };

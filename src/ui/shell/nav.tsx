@@ -14,9 +14,8 @@ import { arrowBack } from 'ionicons/icons';
 import { holdBackEntry, type BackEntry } from '../../platform/back';
 import { ScreenBoundary } from '../components/error_boundary';
 import { Icon } from '../components/icon';
+import { COMMON_TEXT } from '../components/texts';
 import './nav.css';
-
-const TEXT = { back: 'رجوع' };
 
 export interface Nav {
   /** Shows `page` over everything; resolves with its answer, or undefined when closed by back. */
@@ -197,7 +196,7 @@ export function usePageAlive(): () => boolean {
 export function BackButton() {
   const nav = useNav();
   return (
-    <IonButton aria-label={TEXT.back} title={TEXT.back} onClick={() => nav.pop()}>
+    <IonButton aria-label={COMMON_TEXT.back} title={COMMON_TEXT.back} onClick={() => nav.pop()}>
       <Icon slot="icon-only" icon={arrowBack} flipRtl />
     </IonButton>
   );

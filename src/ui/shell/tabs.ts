@@ -13,9 +13,9 @@ import { COMMON_TEXT } from '../components/texts';
 
 export const TAB_LIST = [
   { id: 'menu', label: 'المنيو', icon: restaurantOutline, selectedIcon: restaurant },
-  { id: 'cart', label: 'السلة', icon: basketOutline, selectedIcon: basket },
+  { id: 'cart', label: COMMON_TEXT.cart, icon: basketOutline, selectedIcon: basket },
   { id: 'orders', label: COMMON_TEXT.myOrders, icon: receiptOutline, selectedIcon: receipt },
-  { id: 'account', label: 'حسابي', icon: personOutline, selectedIcon: person },
+  { id: 'account', label: COMMON_TEXT.myAccount, icon: personOutline, selectedIcon: person },
 ] as const;
 
 export type TabId = (typeof TAB_LIST)[number]['id'];

@@ -1,5 +1,4 @@
 import {
-  useEffect,
   useRef,
   useState,
   type Dispatch,
@@ -41,42 +40,42 @@ import { FieldBox } from '../../components/field_box';
 import { openPhone, openWhatsApp } from '../../components/links';
 import { toast } from '../../components/toast';
 import { Icon } from '../../components/icon';
+import { COMMON_TEXT } from '../../components/texts';
+import { usePageAlive } from '../../shell/nav';
 import { useShellScope } from '../../shell/shell_scope';
 import './account_view.css';
 
-const TITLE = 'حسابي';
-const SIGNUP_HEADING = 'اعمل حساب جديد';
-const SIGNIN_HEADING = 'تسجيل الدخول';
-const SIGNUP_LINE = 'بموبايلك أو إيميلك، وتقدر تتابع طلباتك من أي جهاز.';
-const SIGNIN_LINE = 'دخول بالحساب اللي عملته قبل كده.';
-const ID_HINT = 'الموبايل أو الإيميل';
-const NAME_HINT = 'اسمك';
-const PASS_HINT = 'كلمة السر';
-const SHOW_PASS = 'إظهار كلمة السر';
-const HIDE_PASS = 'إخفاء كلمة السر';
-const SIGNUP_BUTTON = 'اعمل الحساب';
-const SIGNIN_BUTTON = 'دخول';
-const TO_SIGNIN = 'عندي حساب بالفعل';
-const TO_SIGNUP = 'معنديش حساب — اعمل حساب';
-const FILL_IN = 'اكتب بياناتك';
-const FILL_NAME = 'اكتب اسمك';
-const SIGNED_UP = 'حسابك اتعمل';
-const WELCOME = 'أهلًا بيك';
-const FAILED = 'حصلت مشكلة، جرب تاني';
-const MY_ORDERS = 'طلباتي';
-const CALL = 'اتصل بالمطعم';
-const WHATSAPP = 'كلّمنا على واتساب';
-const ABOUT = 'عن المطعم';
-const CHANGE_PASSWORD = 'تغيير كلمة السر';
-const SIGN_OUT = 'تسجيل الخروج';
-const SIGN_OUT_TITLE = 'تسجيل الخروج؟';
-const SIGN_OUT_BODY = 'هتخرج من حسابك على الجهاز ده.';
-const NEW_PASSWORD_TITLE = 'كلمة سر جديدة';
-const NEW_PASSWORD_HINT = '٨ حروف على الأقل';
-const CANCEL = 'إلغاء';
-const CHANGE = 'تغيير';
-const TOO_SHORT = 'الباسورد ٨ حروف على الأقل';
-const PASSWORD_CHANGED = 'الباسورد اتغير';
+const TEXT = {
+  signupHeading: 'اعمل حساب جديد',
+  signinHeading: 'تسجيل الدخول',
+  signupLine: 'بموبايلك أو إيميلك، وتقدر تتابع طلباتك من أي جهاز.',
+  signinLine: 'دخول بالحساب اللي عملته قبل كده.',
+  idHint: 'الموبايل أو الإيميل',
+  nameHint: 'اسمك',
+  passHint: 'كلمة السر',
+  showPass: 'إظهار كلمة السر',
+  hidePass: 'إخفاء كلمة السر',
+  signupButton: 'اعمل الحساب',
+  signinButton: 'دخول',
+  toSignin: 'عندي حساب بالفعل',
+  toSignup: 'معنديش حساب — اعمل حساب',
+  fillIn: 'اكتب بياناتك',
+  fillName: 'اكتب اسمك',
+  signedUp: 'حسابك اتعمل',
+  welcome: 'أهلًا بيك',
+  whatsapp: 'كلّمنا على واتساب',
+  about: 'عن المطعم',
+  changePassword: 'تغيير كلمة السر',
+  signOut: 'تسجيل الخروج',
+  signOutTitle: 'تسجيل الخروج؟',
+  signOutBody: 'هتخرج من حسابك على الجهاز ده.',
+  newPasswordTitle: 'كلمة سر جديدة',
+  newPasswordHint: '٨ حروف على الأقل',
+  cancel: 'إلغاء',
+  change: 'تغيير',
+  tooShort: 'الباسورد ٨ حروف على الأقل',
+  passwordChanged: 'الباسورد اتغير',
+};
 
 const MIN_PASSWORD = 8;
 
@@ -90,19 +89,13 @@ export function AccountView() {
   useAppStateSelect((s) => s.store);
   // What was typed stays across sign-in and sign-out; the password never leaves its field.
   const [form, setForm] = useState<TypedForm>({ id: '', name: '', signup: false });
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = usePageAlive();
 
   return (
     <IonPage className="kx-account">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{TITLE}</IonTitle>
+          <IonTitle>{COMMON_TEXT.myAccount}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="kx-account-content">
@@ -121,7 +114,7 @@ export function AccountView() {
 }
 
 /** Whether the screen is still there when an answer comes back. */
-type Alive = { readonly current: boolean };
+type Alive = () => boolean;
 
 interface TypedForm {
   id: string;
@@ -150,22 +143,22 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
     const identifier = id.trim();
     // The password lives only in its field; it is read here, as typed, and sent.
     const password = passField.current?.value ?? '';
-    if (!identifier || !password) return toast(FILL_IN);
-    if (signup && !name.trim()) return toast(FILL_NAME);
+    if (!identifier || !password) return toast(TEXT.fillIn);
+    if (signup && !name.trim()) return toast(TEXT.fillName);
     const signingUp = signup;
     sending.current = true;
     setBusy(true);
     try {
       if (signingUp) await state.signup(identifier, name.trim(), password);
       else await state.login(identifier, password);
-      if (!alive.current) return;
+      if (!alive()) return;
       if (passField.current) passField.current.value = '';
-      toast(signingUp ? SIGNED_UP : WELCOME);
+      toast(signingUp ? TEXT.signedUp : TEXT.welcome);
     } catch (error) {
-      if (alive.current) toast(error instanceof ApiException ? error.message : FAILED);
+      if (alive()) toast(error instanceof ApiException ? error.message : COMMON_TEXT.failed);
     } finally {
       sending.current = false;
-      if (alive.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 
@@ -177,16 +170,16 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
 
   return (
     <section className="kx-account-card kx-auth">
-      <h2>{signup ? SIGNUP_HEADING : SIGNIN_HEADING}</h2>
-      <p className="kx-account-muted">{signup ? SIGNUP_LINE : SIGNIN_LINE}</p>
+      <h2>{signup ? TEXT.signupHeading : TEXT.signinHeading}</h2>
+      <p className="kx-account-muted">{signup ? TEXT.signupLine : TEXT.signinLine}</p>
       {/* A form so password managers recognise the sign-in; it is never submitted by the browser. */}
       <form className="kx-auth-fields" onSubmit={(event) => event.preventDefault()}>
         <FieldBox icon={personOutline}>
           <input
             className="kx-field-input"
             type="text"
-            aria-label={ID_HINT}
-            placeholder={ID_HINT}
+            aria-label={TEXT.idHint}
+            placeholder={TEXT.idHint}
             value={id}
             onChange={(event) => {
               const typed = event.target.value;
@@ -206,8 +199,8 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
               ref={nameField}
               className="kx-field-input"
               type="text"
-              aria-label={NAME_HINT}
-              placeholder={NAME_HINT}
+              aria-label={TEXT.nameHint}
+              placeholder={TEXT.nameHint}
               value={name}
               onChange={(event) => {
                 const typed = event.target.value;
@@ -223,8 +216,8 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
           <input
             ref={passField}
             className="kx-field-input"
-            aria-label={PASS_HINT}
-            placeholder={PASS_HINT}
+            aria-label={TEXT.passHint}
+            placeholder={TEXT.passHint}
             type={obscure ? 'password' : 'text'}
             autoComplete={signup ? 'new-password' : 'current-password'}
             autoCapitalize="off"
@@ -235,7 +228,7 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
           <button
             type="button"
             className="kx-eye"
-            aria-label={obscure ? SHOW_PASS : HIDE_PASS}
+            aria-label={obscure ? TEXT.showPass : TEXT.hidePass}
             onClick={() => setObscure((hidden) => !hidden)}
           >
             <Icon icon={obscure ? eyeOutline : eyeOffOutline} />
@@ -251,9 +244,9 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
         {busy ? (
           <IonSpinner name="crescent" className="kx-auth-spinner" />
         ) : signup ? (
-          SIGNUP_BUTTON
+          TEXT.signupButton
         ) : (
-          SIGNIN_BUTTON
+          TEXT.signinButton
         )}
       </IonButton>
       <IonButton
@@ -261,7 +254,7 @@ function AuthForm({ state, alive, form, setForm }: AuthFormProps) {
         className="kx-auth-switch"
         onClick={() => setForm((typed) => ({ ...typed, signup: !typed.signup }))}
       >
-        {signup ? TO_SIGNIN : TO_SIGNUP}
+        {signup ? TEXT.toSignin : TEXT.toSignup}
       </IonButton>
     </section>
   );
@@ -276,7 +269,7 @@ function Profile({ state }: { state: AppState }) {
         {Array.from(name)[0] ?? '؟'}
       </span>
       <span className="kx-profile-text">
-        <span className="kx-profile-name">{name || WELCOME}</span>
+        <span className="kx-profile-name">{name || TEXT.welcome}</span>
         {phone && (
           <span className="kx-account-muted" dir="ltr">
             {phone}
@@ -295,13 +288,13 @@ function LinksCard({ state }: { state: AppState }) {
     <IonList className="kx-account-card kx-links" lines="full">
       <IonItem button detail onClick={() => shell?.goTo('orders')}>
         <Icon slot="start" icon={receiptOutline} />
-        <IonLabel>{MY_ORDERS}</IonLabel>
+        <IonLabel>{COMMON_TEXT.myOrders}</IonLabel>
       </IonItem>
       {store && store.phone !== '' && (
         <IonItem button detail onClick={() => void openPhone(store.phone)}>
           <Icon slot="start" icon={callOutline} />
           <IonLabel>
-            {CALL}
+            {COMMON_TEXT.callRestaurant}
             <p dir="ltr" className="kx-link-second">
               {store.phone}
             </p>
@@ -311,14 +304,14 @@ function LinksCard({ state }: { state: AppState }) {
       {store && store.whatsapp !== '' && (
         <IonItem button detail onClick={() => void openWhatsApp(store.whatsapp)}>
           <Icon slot="start" icon={chatbubbleEllipsesOutline} />
-          <IonLabel>{WHATSAPP}</IonLabel>
+          <IonLabel>{TEXT.whatsapp}</IonLabel>
         </IonItem>
       )}
       {about !== '' && (
         <IonItem detail={false}>
           <Icon slot="start" icon={informationCircleOutline} />
           <IonLabel>
-            {ABOUT}
+            {TEXT.about}
             <p className="kx-link-second">{about}</p>
           </IonLabel>
         </IonItem>
@@ -332,16 +325,16 @@ async function askNewPassword(): Promise<string | null> {
   const input: AlertInput = {
     name: 'password',
     type: 'password',
-    placeholder: NEW_PASSWORD_HINT,
+    placeholder: TEXT.newPasswordHint,
     attributes: { autocomplete: 'new-password', autocapitalize: 'off', spellcheck: false },
   };
   const { data, role } = await showDialog<{ values?: { password?: unknown } }>({
-    header: NEW_PASSWORD_TITLE,
+    header: TEXT.newPasswordTitle,
     cssClass: 'kx-confirm',
     inputs: [input],
     buttons: [
-      { text: CANCEL, role: 'cancel' },
-      { text: CHANGE, role: 'confirm', cssClass: 'kx-confirm-yes' },
+      { text: TEXT.cancel, role: 'cancel' },
+      { text: TEXT.change, role: 'confirm', cssClass: 'kx-confirm-yes' },
     ],
   });
   if (role !== 'confirm') return null;
@@ -352,18 +345,18 @@ async function askNewPassword(): Promise<string | null> {
 function SessionCard({ state, alive }: { state: AppState; alive: Alive }) {
   const changePassword = async () => {
     const password = await askNewPassword();
-    if (password === null || !alive.current) return;
-    if (Array.from(password).length < MIN_PASSWORD) return toast(TOO_SHORT);
+    if (password === null || !alive()) return;
+    if (Array.from(password).length < MIN_PASSWORD) return toast(TEXT.tooShort);
     try {
       await Api.changePassword(password);
-      if (alive.current) toast(PASSWORD_CHANGED);
+      if (alive()) toast(TEXT.passwordChanged);
     } catch (error) {
-      if (alive.current) toast(error instanceof ApiException ? error.message : FAILED);
+      if (alive()) toast(error instanceof ApiException ? error.message : COMMON_TEXT.failed);
     }
   };
 
   const signOut = async () => {
-    if (await confirm(SIGN_OUT_TITLE, SIGN_OUT_BODY)) await state.logout();
+    if (await confirm(TEXT.signOutTitle, TEXT.signOutBody)) await state.logout();
   };
 
   return (
@@ -371,7 +364,7 @@ function SessionCard({ state, alive }: { state: AppState; alive: Alive }) {
       <IonList className="kx-account-card kx-links" lines="none">
         <IonItem button detail onClick={() => void changePassword()}>
           <Icon slot="start" icon={keyOutline} />
-          <IonLabel>{CHANGE_PASSWORD}</IonLabel>
+          <IonLabel>{TEXT.changePassword}</IonLabel>
         </IonItem>
       </IonList>
       <IonButton
@@ -381,7 +374,7 @@ function SessionCard({ state, alive }: { state: AppState; alive: Alive }) {
         onClick={() => void signOut()}
       >
         <Icon slot="start" icon={logOutOutline} flipRtl />
-        {SIGN_OUT}
+        {TEXT.signOut}
       </IonButton>
     </>
   );

@@ -12,6 +12,7 @@ import { KorvexImage } from '../../components/korvex_image';
 import { GrandTotal, PriceText, TotalsRows, totalsRowsOf } from '../../components/price_text';
 import { QtyStepper } from '../../components/qty_stepper';
 import { Icon } from '../../components/icon';
+import { COMMON_TEXT } from '../../components/texts';
 import { useChunkOpener } from '../../components/chunk';
 import { loadCheckout } from '../../shell/pages/load_checkout';
 import { PageHeader, useNav } from '../../shell/nav';
@@ -19,16 +20,13 @@ import { useShellScope } from '../../shell/shell_scope';
 import './cart_view.css';
 
 const TEXT = {
-  title: 'السلة',
   clear: 'فضّي',
   clearTitle: 'تفضي السلة؟',
   clearBody: 'هيتمسح كل اللي فيها.',
   emptyTitle: 'السلة فاضية',
   emptySubtitle: 'اختار من المنيو وأضف للسلة',
-  toMenu: 'روح للمنيو',
   remove: 'امسح',
   minOrder: (amount: string) => `أقل قيمة للطلب ${amount}`,
-  checkout: 'إتمام الطلب',
 };
 
 export function CartView() {
@@ -49,7 +47,7 @@ export function CartView() {
   return (
     <>
       <PageHeader
-        title={TEXT.title}
+        title={COMMON_TEXT.cart}
         back={false}
         actions={
           hasLines ? (
@@ -73,7 +71,7 @@ function EmptyCart() {
       icon={basketOutline}
       title={TEXT.emptyTitle}
       subtitle={TEXT.emptySubtitle}
-      action={<IonButton onClick={() => shell?.goTo('menu')}>{TEXT.toMenu}</IonButton>}
+      action={<IonButton onClick={() => shell?.goTo('menu')}>{COMMON_TEXT.toMenu}</IonButton>}
     />
   );
 }
@@ -101,7 +99,7 @@ function FilledCart({ app }: { app: AppState }) {
           <p className="kx-cart-min">{TEXT.minOrder(egp(minOrder ?? 0))}</p>
         )}
         <IonButton expand="block" className="kx-cart-checkout" onClick={() => void openCheckout()}>
-          {TEXT.checkout}
+          {COMMON_TEXT.checkout}
         </IonButton>
       </section>
     </div>

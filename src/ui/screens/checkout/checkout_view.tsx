@@ -45,6 +45,7 @@ import { FieldBox } from '../../components/field_box';
 import { GrandTotal, TotalsRows, totalsRowsOf } from '../../components/price_text';
 import { toast } from '../../components/toast';
 import { Icon } from '../../components/icon';
+import { COMMON_TEXT } from '../../components/texts';
 import { useChunkOpener } from '../../components/chunk';
 import { loadMaps } from '../../shell/pages/load_maps';
 import { loadTrackView } from '../../shell/pages/load_track';
@@ -52,7 +53,6 @@ import { PageHeader, useNav, usePageAlive } from '../../shell/nav';
 import './checkout_view.css';
 
 const TEXT = {
-  title: 'إتمام الطلب',
   delivery: 'بيانات التوصيل',
   name: 'الاسم',
   phone: 'رقم الموبايل',
@@ -66,7 +66,6 @@ const TEXT = {
   apply: 'تطبيق',
   place: 'أكد الطلب',
   closed: 'المطبخ مقفول دلوقتي، الطلبات بتفتح تاني قريب.',
-  failed: 'حصلت مشكلة، جرب تاني',
   couponApplied: 'الكود اتطبق',
   couponRefused: 'الكود مش شغال',
   areaSheet: 'منطقة التوصيل',
@@ -188,7 +187,7 @@ export function CheckoutView() {
     try {
       tracking = await loadTrackView();
     } catch {
-      failed(TEXT.failed);
+      failed(COMMON_TEXT.failed);
       return;
     }
     const items = app.orderItems;
@@ -200,7 +199,7 @@ export function CheckoutView() {
         coupon: app.coupon?.code ?? '',
       });
     } catch (error) {
-      failed(error instanceof ApiException ? error.message : TEXT.failed);
+      failed(error instanceof ApiException ? error.message : COMMON_TEXT.failed);
       return;
     }
     removeSent(app, items);
@@ -222,7 +221,7 @@ export function CheckoutView() {
 
   return (
     <IonPage className="kx-checkout">
-      <PageHeader title={TEXT.title} />
+      <PageHeader title={COMMON_TEXT.checkout} />
       <IonContent className="kx-checkout-content">
         <div className="kx-cart-body">
           <section className="kx-panel kx-co-card">

@@ -4,8 +4,6 @@
 export const MENU_TEXT = {
   loading: 'بيحمّل المنيو',
   loadFailed: 'مش قادر أحمّل المنيو',
-  retry: 'جرب تاني',
-  call: 'اتصل بالمطعم',
   open: 'مفتوح دلوقتي',
   closed: 'مقفول مؤقتًا',
   searchHint: 'تدور على إيه؟',

@@ -10,6 +10,7 @@ import { PullToRefresh } from '../../components/pull_to_refresh';
 import { dismissFirstScreen, handOverFirstScreen } from '../../components/first_screen';
 import { restHeaderWhileStill } from './header_motion';
 import { Icon } from '../../components/icon';
+import { COMMON_TEXT } from '../../components/texts';
 import { Catalogue } from './catalogue';
 import { MENU_TEXT as TEXT, NO_NETWORK_ICON } from './menu_text';
 import './menu_view.css';
@@ -40,7 +41,7 @@ export function MenuView() {
             subtitle={error ?? undefined}
             action={
               <IonButton expand="block" onClick={() => void app.loadStore()}>
-                {TEXT.retry}
+                {COMMON_TEXT.retry}
               </IonButton>
             }
           />
@@ -98,8 +99,8 @@ function MenuHeader({ store }: { store: Store }) {
           <button
             type="button"
             className="kx-menu-call"
-            title={TEXT.call}
-            aria-label={TEXT.call}
+            title={COMMON_TEXT.callRestaurant}
+            aria-label={COMMON_TEXT.callRestaurant}
             onClick={() => void openPhone(phone)}
           >
             <Icon icon={call} />

@@ -15,6 +15,7 @@ import {
   receiptOutline,
   refreshOutline,
 } from 'ionicons/icons';
+import { AnswerOrder } from '../../../answers';
 import { Api, ApiException } from '../../../api';
 import type { JsonObject } from '../../../json';
 import { itemCount, orderStatus, orderText, orderTotal, statusLook } from '../../../orders';
@@ -24,23 +25,22 @@ import { useAppStateOnce, useAppStateSelect } from '../../app_state';
 import { EmptyState, PageSpinner } from '../../components/empty_state';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { Icon } from '../../components/icon';
+import { COMMON_TEXT } from '../../components/texts';
 import { useChunkOpener } from '../../components/chunk';
 import { loadTrackView } from '../../shell/pages/load_track';
 import { useNav } from '../../shell/nav';
 import { useShellScope } from '../../shell/shell_scope';
 import './orders_view.css';
 
-const TITLE = 'طلباتي';
-const REFRESH_LABEL = 'تحديث';
-const SIGNED_OUT_TITLE = 'سجّل دخولك تشوف طلباتك';
-const SIGNED_OUT_SUBTITLE = 'الطلبات بتتحفظ على حسابك، وتقدر تتابعها من هنا.';
-const GO_TO_ACCOUNT = 'روح لحسابي';
-const ERROR_TITLE = 'حصلت مشكلة';
-const LOAD_FAILED = 'مش قادر أجيب طلباتك';
-const RETRY = 'جرب تاني';
-const EMPTY_TITLE = 'مفيش طلبات لسه';
-const EMPTY_SUBTITLE = 'أول ما تطلب حاجة هتلاقيها هنا.';
-const GO_TO_MENU = 'روح للمنيو';
+const TEXT = {
+  signedOutTitle: 'سجّل دخولك تشوف طلباتك',
+  signedOutSubtitle: 'الطلبات بتتحفظ على حسابك، وتقدر تتابعها من هنا.',
+  goToAccount: 'روح لحسابي',
+  errorTitle: 'حصلت مشكلة',
+  loadFailed: 'مش قادر أجيب طلباتك',
+  emptyTitle: 'مفيش طلبات لسه',
+  emptySubtitle: 'أول ما تطلب حاجة هتلاقيها هنا.',
+};
 
 /** The small capsule with an order's status; an unknown code reads "جديد". */
 export function StatusChip({ status }: { status: string }) {
@@ -56,44 +56,42 @@ interface OrdersList {
 }
 
 /**
- * The signed-in customer's orders. Every load carries a sequence number; an answer older than
- * one already applied is dropped. Signing out applies at once (the list goes), so an answer
- * still on its way for the previous customer can never show.
+ * The signed-in customer's orders. An answer older than one already shown is dropped. Signing
+ * out applies at once (the list goes), so an answer still on its way for the previous customer
+ * can never show.
  */
 function useMyOrders(state: AppState) {
   const authed = state.authed;
   const [list, setList] = useState<OrdersList>({ orders: null, loading: false, error: null });
-  // started: loads begun; applied: the load whose outcome is shown (a sign-out applies at once);
-  // lastFetch: the latest load that asked the backend, whose end stops the spinner.
-  const sequence = useRef({ started: 0, applied: 0, lastFetch: 0 });
+  const [answers] = useState(() => new AnswerOrder());
+  // The latest load that asked the backend, whose end stops the spinner.
+  const lastFetch = useRef(0);
 
   const load = useCallback(async () => {
-    const counters = sequence.current;
-    const seq = ++counters.started;
+    const ticket = answers.send();
     if (!state.authed) {
-      counters.applied = seq;
+      answers.take(ticket);
       setList((current) => ({ ...current, orders: null, error: null }));
       return;
     }
-    counters.lastFetch = seq;
+    lastFetch.current = ticket;
     setList((current) => ({ ...current, loading: true, error: null }));
     let outcome: { orders: JsonObject[] } | { error: string };
     try {
       outcome = { orders: await Api.myOrders() };
     } catch (error) {
-      outcome = { error: error instanceof ApiException ? error.message : LOAD_FAILED };
+      outcome = { error: error instanceof ApiException ? error.message : TEXT.loadFailed };
     }
-    const endsSpinner = seq === counters.lastFetch;
-    const stale = seq < counters.applied;
-    if (!stale && 'orders' in outcome) counters.applied = seq;
+    const endsSpinner = ticket === lastFetch.current;
+    const shown = 'orders' in outcome ? answers.take(ticket) : answers.current(ticket);
     setList((current) => {
       const loading = endsSpinner ? false : current.loading;
-      if (stale) return { ...current, loading };
+      if (!shown) return { ...current, loading };
       return 'orders' in outcome
         ? { orders: outcome.orders, loading, error: null }
         : { ...current, loading, error: outcome.error };
     });
-  }, [state]);
+  }, [state, answers]);
 
   // Before paint, so a fresh sign-in shows the spinner rather than a flash of "no orders".
   useLayoutEffect(() => {
@@ -125,9 +123,9 @@ export function OrdersView() {
     content = (
       <EmptyState
         icon={lockClosedOutline}
-        title={SIGNED_OUT_TITLE}
-        subtitle={SIGNED_OUT_SUBTITLE}
-        action={<IonButton onClick={() => shell?.goTo('account')}>{GO_TO_ACCOUNT}</IonButton>}
+        title={TEXT.signedOutTitle}
+        subtitle={TEXT.signedOutSubtitle}
+        action={<IonButton onClick={() => shell?.goTo('account')}>{TEXT.goToAccount}</IonButton>}
       />
     );
   else if (loading && !orders) content = <PageSpinner />;
@@ -135,18 +133,18 @@ export function OrdersView() {
     content = (
       <EmptyState
         icon={alertCircleOutline}
-        title={ERROR_TITLE}
+        title={TEXT.errorTitle}
         subtitle={error}
-        action={<IonButton onClick={() => void load()}>{RETRY}</IonButton>}
+        action={<IonButton onClick={() => void load()}>{COMMON_TEXT.retry}</IonButton>}
       />
     );
   else if (!orders || orders.length === 0)
     content = (
       <EmptyState
         icon={receiptOutline}
-        title={EMPTY_TITLE}
-        subtitle={EMPTY_SUBTITLE}
-        action={<IonButton onClick={() => shell?.goTo('menu')}>{GO_TO_MENU}</IonButton>}
+        title={TEXT.emptyTitle}
+        subtitle={TEXT.emptySubtitle}
+        action={<IonButton onClick={() => shell?.goTo('menu')}>{COMMON_TEXT.toMenu}</IonButton>}
       />
     );
   else
@@ -164,10 +162,10 @@ export function OrdersView() {
     <IonPage className="kx-orders">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{TITLE}</IonTitle>
+          <IonTitle>{COMMON_TEXT.myOrders}</IonTitle>
           {authed && (
             <IonButtons slot="end">
-              <IonButton aria-label={REFRESH_LABEL} onClick={() => void load()}>
+              <IonButton aria-label={COMMON_TEXT.refresh} onClick={() => void load()}>
                 <Icon slot="icon-only" icon={refreshOutline} />
               </IonButton>
             </IonButtons>
@@ -188,7 +186,7 @@ function OrderRow({ order, onOpen }: { order: JsonObject; onOpen: () => void }) 
     <button type="button" className="kx-order-row" onClick={onOpen}>
       <span className="kx-order-main">
         <span className="kx-order-head">
-          <span className="kx-order-no">{`طلب #${number}`}</span>
+          <span className="kx-order-no">{COMMON_TEXT.orderNumber(number)}</span>
           <StatusChip status={orderStatus(order)} />
         </span>
         <span className="kx-order-sub">{`${itemCount(order)} صنف · ${egp(orderTotal(order))}`}</span>

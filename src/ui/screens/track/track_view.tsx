@@ -10,6 +10,7 @@ import {
   receiptOutline,
   refreshOutline,
 } from 'ionicons/icons';
+import { AnswerOrder } from '../../../answers';
 import { Api, ApiException } from '../../../api';
 import { isJsonObject, type JsonObject } from '../../../json';
 import {
@@ -30,25 +31,25 @@ import { PriceText } from '../../components/price_text';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import type { CourierMap as CourierMapView } from './courier_map';
 import { Icon } from '../../components/icon';
+import { COMMON_TEXT } from '../../components/texts';
 import { loadMaps } from '../../shell/pages/load_maps';
-import { PageHeader } from '../../shell/nav';
+import { PageHeader, usePageAlive } from '../../shell/nav';
 import './track_view.css';
 
 type CourierMapComponent = typeof CourierMapView;
 
-const TITLE = 'تتبع الطلب';
-const NOT_FOUND = 'مش لاقي الطلب';
-const RETRY = 'جرب تاني';
-const LOAD_FAILED = 'مش قادر أجيب حالة الطلب';
-const REFRESH_LABEL = 'تحديث';
-const JUST_PLACED = 'طلبك وصل للمطبخ. هنتواصل معاك لو محتاجين حاجة.';
-const CANCELED = 'الطلب اتلغي. لو محتاج تعرف السبب اتصل بالمطعم.';
-const DETAILS = 'تفاصيل الطلب';
-const TOTAL = 'الإجمالي';
-const AREA = 'منطقة التوصيل: ';
-const PLACED_AT = 'وقت الطلب: ';
-const COURIER_AT = 'آخر تحديث لموقع المندوب: ';
-const CALL = 'اتصل بالمطعم · ';
+const TEXT = {
+  title: 'تتبع الطلب',
+  notFound: 'مش لاقي الطلب',
+  loadFailed: 'مش قادر أجيب حالة الطلب',
+  justPlaced: 'طلبك وصل للمطبخ. هنتواصل معاك لو محتاجين حاجة.',
+  canceled: 'الطلب اتلغي. لو محتاج تعرف السبب اتصل بالمطعم.',
+  details: 'تفاصيل الطلب',
+  area: 'منطقة التوصيل: ',
+  placedAt: 'وقت الطلب: ',
+  courierAt: 'آخر تحديث لموقع المندوب: ',
+  call: 'اتصل بالمطعم · ',
+};
 
 /** Polling period while the order can still change. */
 const POLL_MS = 20_000;
@@ -74,17 +75,14 @@ const STEP_ICONS: Record<(typeof PROGRESS_STEPS)[number]['code'], string> = {
 // fetch that fails (offline) is forgotten, and the next answer that brings a position tries again.
 function useCourierMap(retryKey: unknown): CourierMapComponent | null {
   const [map, setMap] = useState<CourierMapComponent | null>(null);
+  const alive = usePageAlive();
   useEffect(() => {
     if (map) return;
-    let live = true;
     loadMaps().then(
-      (module) => live && setMap(() => module.CourierMap),
+      (module) => alive() && setMap(() => module.CourierMap),
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
-  }, [map, retryKey]);
+  }, [map, retryKey, alive]);
   return map;
 }
 
@@ -101,23 +99,22 @@ interface Tracking {
 
 /**
  * Loads one order by its token and keeps it fresh. Loads may overlap (a poll while a manual
- * reload runs, a slow poll overtaken by the next), so each carries a sequence number and an
- * answer older than one already applied is dropped: the status never moves backwards.
+ * reload runs, a slow poll overtaken by the next); an answer older than one already shown is
+ * dropped, so the status never moves backwards.
  */
 function useTracking(token: string) {
   const [tracking, setTracking] = useState<Tracking>({ order: null, loading: true, error: null });
-  const alive = useRef(false);
+  const alive = usePageAlive();
   const shownOrder = useRef<JsonObject | null>(null);
-  // started: loads begun; applied: the load whose record is shown; lastShown: the latest
-  // load the customer asked for, whose end stops the spinner.
-  const sequence = useRef({ started: 0, applied: 0, lastShown: 0 });
+  const [answers] = useState(() => new AnswerOrder());
+  // The latest load the customer asked for, whose end stops the spinner.
+  const lastShown = useRef(0);
 
   const load = useCallback(
     async (silent = false) => {
-      const counters = sequence.current;
-      const seq = ++counters.started;
+      const ticket = answers.send();
       if (!silent) {
-        counters.lastShown = seq;
+        lastShown.current = ticket;
         setTracking((current) => (current.loading ? current : { ...current, loading: true }));
       }
       let outcome: { order: JsonObject } | { error: string };
@@ -126,39 +123,32 @@ function useTracking(token: string) {
         const order = reply.order ?? null;
         if (order === null) outcome = { order: {} };
         else if (isJsonObject(order)) outcome = { order: { ...order } };
-        else outcome = { error: LOAD_FAILED };
+        else outcome = { error: TEXT.loadFailed };
       } catch (error) {
-        outcome = { error: error instanceof ApiException ? error.message : LOAD_FAILED };
+        outcome = { error: error instanceof ApiException ? error.message : TEXT.loadFailed };
       }
-      if (!alive.current) return;
-      const endsSpinner = seq >= counters.lastShown;
-      const stale = seq < counters.applied;
-      if (!stale && 'order' in outcome) {
-        counters.applied = seq;
-        shownOrder.current = outcome.order;
-      }
+      if (!alive()) return;
+      const endsSpinner = ticket >= lastShown.current;
+      const shown = 'order' in outcome ? answers.take(ticket) : answers.current(ticket);
+      if (shown && 'order' in outcome) shownOrder.current = outcome.order;
       setTracking((current) => {
         const loading = endsSpinner ? false : current.loading;
-        if (stale) return { ...current, loading };
+        if (!shown) return { ...current, loading };
         if ('order' in outcome) return { order: outcome.order, loading, error: null };
         return { ...current, loading, error: outcome.error };
       });
     },
-    [token],
+    [token, alive, answers],
   );
 
   useEffect(() => {
-    alive.current = true;
     void load();
     // The first tick comes a full period after opening, whatever the first load does.
     const timer = setInterval(() => {
       const order = shownOrder.current;
       if (!isFinalStatus(order ? orderStatus(order) : 'new')) void load(true);
     }, POLL_MS);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [load]);
 
   return { ...tracking, load };
@@ -175,9 +165,9 @@ export function TrackView({ token, justPlaced }: { token: string; justPlaced: bo
     content = (
       <EmptyState
         icon={alertCircleOutline}
-        title={NOT_FOUND}
+        title={TEXT.notFound}
         subtitle={error}
-        action={<IonButton onClick={() => void load()}>{RETRY}</IonButton>}
+        action={<IonButton onClick={() => void load()}>{COMMON_TEXT.retry}</IonButton>}
       />
     );
   else content = <PageSpinner />;
@@ -185,9 +175,9 @@ export function TrackView({ token, justPlaced }: { token: string; justPlaced: bo
   return (
     <IonPage className="kx-track">
       <PageHeader
-        title={number ? `طلب #${number}` : TITLE}
+        title={number ? COMMON_TEXT.orderNumber(number) : TEXT.title}
         actions={
-          <IonButton aria-label={REFRESH_LABEL} onClick={() => void load()}>
+          <IonButton aria-label={COMMON_TEXT.refresh} onClick={() => void load()}>
             <Icon slot="icon-only" icon={refreshOutline} />
           </IonButton>
         }
@@ -208,12 +198,12 @@ function TrackBody({ order, justPlaced }: { order: JsonObject; justPlaced: boole
     <div className="kx-track-body">
       {justPlaced && (
         <Notice tone="green" icon={checkmarkCircle}>
-          {JUST_PLACED}
+          {TEXT.justPlaced}
         </Notice>
       )}
       {status === 'canceled' ? (
         <Notice tone="red" icon={closeCircle}>
-          {CANCELED}
+          {TEXT.canceled}
         </Notice>
       ) : (
         <Progress status={status} />
@@ -230,7 +220,7 @@ function TrackBody({ order, justPlaced }: { order: JsonObject; justPlaced: boole
           <Icon slot="start" icon={callOutline} />
           {/* One run of text: the button lays its children out as separate boxes. */}
           <span>
-            {CALL}
+            {TEXT.call}
             <bdi dir="ltr">{phone}</bdi>
           </span>
         </IonButton>
@@ -248,7 +238,7 @@ function CourierCard({ courier, order }: { courier: CourierPosition; order: Json
       ) : (
         <MapStrip />
       )}
-      <p className="kx-track-muted">{COURIER_AT + timeText(courier.at)}</p>
+      <p className="kx-track-muted">{TEXT.courierAt + timeText(courier.at)}</p>
     </section>
   );
 }
@@ -322,7 +312,7 @@ function Details({ order }: { order: JsonObject }) {
   const placedAt = orderText(order, 'at');
   return (
     <section className="kx-track-card kx-track-details">
-      <h2>{DETAILS}</h2>
+      <h2>{TEXT.details}</h2>
       <ul className="kx-track-items">
         {orderItems(order).map((item, index) => {
           const option = orderText(item, 'opt');
@@ -336,11 +326,11 @@ function Details({ order }: { order: JsonObject }) {
       </ul>
       <hr />
       <div className="kx-track-total">
-        <span>{TOTAL}</span>
+        <span>{COMMON_TEXT.total}</span>
         <PriceText amount={orderTotal(order)} size={18} />
       </div>
-      {area && <p className="kx-track-muted">{AREA + area}</p>}
-      {placedAt && <p className="kx-track-muted">{PLACED_AT + timeText(placedAt)}</p>}
+      {area && <p className="kx-track-muted">{TEXT.area + area}</p>}
+      {placedAt && <p className="kx-track-muted">{TEXT.placedAt + timeText(placedAt)}</p>}
     </section>
   );
 }
