@@ -129,13 +129,18 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // What the tree shaking assumes (README, "Build"); a new dependency must fit it too.
       treeshake: {
         // Ionic React imports every component; marking the Ionic, Stencil and ionicons modules
         // free of side effects keeps only the components the app renders (each wrapper defines
-        // its element when first rendered). Their CSS must stay.
+        // its element when first rendered). Their CSS must stay. A component used only through
+        // a controller (toast, alert, modal) is therefore defined by the app itself.
         // Ionic React's router-bound components (tabs, outlet, nav, back button) stay alive only
-        // through property reads and un-annotated factory calls; no module here relies on a
-        // getter's side effect, and these factories only build components.
+        // through property reads and un-annotated factory calls. Reading a property is taken to
+        // do nothing else, in every module of the build: the app's own and every dependency,
+        // present and future. No module here relies on a getter's side effect; a dependency
+        // that does (a getter that registers or patches something) would lose it silently.
+        // The factories named below only build components.
         propertyReadSideEffects: false,
         manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
         moduleSideEffects: [

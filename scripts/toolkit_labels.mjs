@@ -2,19 +2,18 @@
 // with no setting to change them. This build step puts the app's Arabic in their place, so
 // screen readers and default labels speak the customer's language.
 
-/** Exact texts in @ionic/core's component modules and the Arabic that replaces each. */
+/**
+ * Exact texts in @ionic/core's component modules, the Arabic that replaces each, and the
+ * component that shows it. Only components the app renders are listed (the test checks that
+ * each still is, and that its text is still there).
+ */
 export const toolkitLabels = [
-  ['"aria-label":"reset"', '"aria-label":"مسح"'],
-  ['"aria-label":"search text"', '"aria-label":"بحث"'],
-  ['this.placeholder="Search"', 'this.placeholder="بحث"'],
-  ['this.cancelButtonText="Cancel"', 'this.cancelButtonText="إلغاء"'],
-  ['this.cancelText="Cancel"', 'this.cancelText="إلغاء"'],
-  ['this.okText="OK"', 'this.okText="تمام"'],
-  ['"Hide password":"Show password"', '"إخفاء كلمة السر":"إظهار كلمة السر"'],
-  [
-    '"aria-label":"Activate to adjust the size of the dialog overlaying the screen"',
-    '"aria-label":"اسحب لتغيير حجم النافذة"',
-  ],
+  {
+    // The handle of the delivery areas' sheet.
+    component: 'ion-modal',
+    english: '"aria-label":"Activate to adjust the size of the dialog overlaying the screen"',
+    arabic: '"aria-label":"اسحب لتغيير حجم النافذة"',
+  },
 ];
 
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
@@ -22,7 +21,7 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 /** The module's code with every English label replaced; null when it holds none. */
 export function localiseToolkit(code) {
   let changed = code;
-  for (const [english, arabic] of toolkitLabels) changed = changed.replaceAll(english, arabic);
+  for (const { english, arabic } of toolkitLabels) changed = changed.replaceAll(english, arabic);
   return changed === code ? null : changed;
 }
 
