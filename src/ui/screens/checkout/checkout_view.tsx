@@ -7,13 +7,9 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
   callOutline,
-  checkmarkCircle,
   chevronBack,
   documentTextOutline,
   homeOutline,
@@ -24,7 +20,6 @@ import {
 import { Api, ApiException } from '../../../api';
 import {
   CHECKOUT_ROWS,
-  CouponChecks,
   buildCustomer,
   firstProblem,
   leftAfterOrder,
@@ -35,9 +30,8 @@ import {
   type ItemSnapshot,
   type LatLng,
 } from '../../../checkout';
-import { isJsonObject, readFlag, readText } from '../../../json';
-import { AppliedCoupon, type Area } from '../../../models';
-import { holdBackEntry } from '../../../platform/back';
+import { isJsonObject, readText } from '../../../json';
+import type { Area } from '../../../models';
 import type { AppState } from '../../../state';
 import { egp } from '../../../theme';
 import { useAppState } from '../../app_state';
@@ -50,6 +44,8 @@ import { useChunkOpener } from '../../components/chunk';
 import { loadMaps } from '../../shell/pages/load_maps';
 import { loadTrackView } from '../../shell/pages/load_track';
 import { PageHeader, useNav, usePageAlive } from '../../shell/nav';
+import { AreaSheet } from './area_sheet';
+import { CouponCard } from './coupon_card';
 import './checkout_view.css';
 
 const TEXT = {
@@ -61,22 +57,9 @@ const TEXT = {
   noPin: 'دبس مكانك على الخريطة (اختياري)',
   pinSet: 'الموقع متحدد · ',
   note: 'ملاحظات للمطبخ (اختياري)',
-  coupon: 'كود خصم',
-  codeHint: 'اكتب الكود',
-  apply: 'تطبيق',
   place: 'أكد الطلب',
   closed: 'المطبخ مقفول دلوقتي، الطلبات بتفتح تاني قريب.',
-  couponApplied: 'الكود اتطبق',
-  couponRefused: 'الكود مش شغال',
-  areaSheet: 'منطقة التوصيل',
 };
-
-// The sheet's element is defined with this page's chunk, so start-up never carries it.
-defineModal();
-
-// One for the whole app: an answer to a check sent from an earlier checkout page must not
-// overrule a check sent since.
-const couponChecks = new CouponChecks();
 
 type Fields = Omit<CheckoutForm, 'pin'>;
 
@@ -89,7 +72,6 @@ export function CheckoutView() {
   const [fields, setFields] = useState<Fields>(() =>
     prefilledFields(app.lastCustomer, app.myName, app.myPhone),
   );
-  const [code, setCode] = useState('');
   const [pin, setPin] = useState<LatLng | null>(null);
   const [busy, setBusy] = useState(false);
   // Set in the same tick as the tap: a second tap before the redraw must not send a second order.
@@ -129,36 +111,6 @@ export function CheckoutView() {
       const answer = await nav.push<LatLng>(<MapPickView initial={pin} />);
       if (answer !== undefined && alive()) setPin(answer);
     });
-
-  const applyCoupon = async () => {
-    const typed = code.trim();
-    if (typed === '') return;
-    const subtotal = app.subtotal;
-    const ticket = couponChecks.send(app.orderItems, subtotal);
-    // The cart may change, or another check go out, while this one is on its way.
-    const stillCurrent = () => couponChecks.stillCurrent(ticket, app.orderItems, app.subtotal);
-    let result;
-    try {
-      result = await Api.coupon(typed, subtotal);
-    } catch (error) {
-      if (error instanceof ApiException && stillCurrent() && alive()) toast(error.message);
-      return;
-    }
-    if (!stillCurrent()) return;
-    if (readFlag(result, 'ok')) {
-      let coupon: AppliedCoupon;
-      try {
-        coupon = AppliedCoupon.fromJson(result);
-      } catch {
-        return;
-      }
-      app.setCoupon(coupon);
-      if (alive()) toast(TEXT.couponApplied);
-    } else {
-      app.setCoupon(null);
-      if (alive()) toast(readText(result, 'error', TEXT.couponRefused));
-    }
-  };
 
   const submit = async () => {
     if (submitting.current) return;
@@ -303,30 +255,7 @@ export function CheckoutView() {
             </FieldBox>
           </section>
 
-          <section className="kx-panel kx-co-card">
-            <h2 className="kx-co-heading">{TEXT.coupon}</h2>
-            <div className="kx-co-coupon">
-              <FieldBox>
-                <input
-                  className="kx-field-input kx-co-code"
-                  type="text"
-                  placeholder={TEXT.codeHint}
-                  aria-label={TEXT.codeHint}
-                  autoCapitalize="characters"
-                  autoComplete="off"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint="done"
-                  dir="auto"
-                  value={code}
-                  onChange={(e) => setCode(e.target.value)}
-                />
-              </FieldBox>
-              <IonButton className="kx-co-apply" onClick={() => void applyCoupon()}>
-                {TEXT.apply}
-              </IonButton>
-            </div>
-          </section>
+          <CouponCard app={app} alive={alive} />
 
           <section className="kx-panel kx-totals">
             <TotalsRows rows={totalsRowsOf(app, CHECKOUT_ROWS)} />
@@ -391,91 +320,5 @@ function TapLine({
       <span className="kx-co-line-text">{children}</span>
       <Icon icon={chevronBack} className="kx-co-chevron" />
     </button>
-  );
-}
-
-/**
- * The delivery areas in a sheet from the bottom. Drag down, a tap outside and back close it
- * with no choice; a tap on an area closes it with that area's name. Leaving the page closes it
- * too, with no choice.
- */
-function AreaSheet({
-  areas,
-  chosen,
-  onClose,
-}: {
-  areas: readonly Area[] | null;
-  chosen: string | null;
-  onClose: (name: string | null) => void;
-}) {
-  // The sheet's content is drawn here, into an element the modal shows.
-  const [host] = useState(() => document.createElement('div'));
-  const modal = useRef<HTMLIonModalElement | null>(null);
-  const close = useRef(onClose);
-  useLayoutEffect(() => {
-    close.current = onClose;
-  });
-  const open = areas !== null;
-
-  useEffect(() => {
-    if (!open) return;
-    let sheet: HTMLIonModalElement | null = null;
-    let left = false;
-    const entry = holdBackEntry(() => void sheet?.dismiss(null, 'back'));
-    void (async () => {
-      sheet = await modalController.create({
-        component: host,
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        cssClass: 'kx-area-sheet',
-      });
-      if (left) {
-        // Left before the sheet was up: it was never shown, so it only has to go.
-        sheet.remove();
-        return;
-      }
-      modal.current = sheet;
-      await sheet.present();
-      const { data, role } = await sheet.onDidDismiss<unknown>();
-      modal.current = null;
-      entry.release();
-      if (!left) close.current(role === 'select' && typeof data === 'string' ? data : null);
-    })();
-    return () => {
-      left = true;
-      entry.release();
-      void sheet?.dismiss(null, 'gone');
-    };
-  }, [open, host]);
-
-  if (!open) return null;
-  return createPortal(
-    <div className="kx-sheet" dir="rtl">
-      <h2 className="kx-co-heading kx-sheet-heading">{TEXT.areaSheet}</h2>
-      <div
-        className="kx-sheet-list ion-content-scroll-host"
-        role="listbox"
-        aria-label={TEXT.areaSheet}
-      >
-        {areas.map((area, i) => {
-          const selected = area.name === chosen;
-          return (
-            <button
-              key={`${i}-${area.name}`}
-              type="button"
-              role="option"
-              aria-selected={selected}
-              className={selected ? 'kx-sheet-area kx-sheet-selected' : 'kx-sheet-area'}
-              onClick={() => void modal.current?.dismiss(area.name, 'select')}
-            >
-              {selected && <Icon icon={checkmarkCircle} className="kx-sheet-check" />}
-              <span className="kx-sheet-name">{area.name}</span>
-              <span className="kx-sheet-fee">{egp(area.fee)}</span>
-            </button>
-          );
-        })}
-      </div>
-    </div>,
-    host,
   );
 }
