@@ -1,6 +1,6 @@
-// React and the start of the app. It is small and comes beside the app's bulk (main.tsx), so the
-// phone evaluates React while the rest is still on its way, and each step of the start below runs
-// in a task of its own: a slow phone paints and takes input in between.
+// React and the start of the app. It is small and comes beside the app's own chunk (ui/main.tsx
+// and the screens), so the phone evaluates React while the rest is still on its way, and each
+// step of the start below runs in a task of its own: a slow phone paints and takes input between.
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerPlatform } from '../platform/startup';
