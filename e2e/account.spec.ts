@@ -2,7 +2,7 @@
 // the change of password and the contact links.
 import type { Page } from '@playwright/test';
 import { recordLaunches } from './device';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 import { holdRequests, newPhone, openDialog, requestsTo, signUpOverHttp } from './helpers';
 
 const toast = (page: Page) => page.locator('.kx-toast');
@@ -15,7 +15,7 @@ const mainButton = (page: Page, label: string) =>
 /** Opens the app on the account tab; the links handed to the phone are recorded. */
 async function openAccount(page: Page) {
   const launched = await recordLaunches(page);
-  await page.goto('/');
+  await openApp(page, '/');
   await page.getByRole('tab', { name: 'حسابي' }).click();
   return launched;
 }

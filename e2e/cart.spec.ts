@@ -3,7 +3,15 @@
 // that survive a reload coming right after them.
 import type { Page } from '@playwright/test';
 import { cartText, savedOnDevice, seedDevice, type SavedLine } from './device';
-import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
+import {
+  demoStore,
+  expect,
+  openApp,
+  reloadApp,
+  startBackend,
+  test,
+  type Backend,
+} from './fixtures';
 
 // The demo restaurant with a minimum order of 150, two products priced around it, and a coupon
 // worth more than any of these carts.
@@ -35,7 +43,7 @@ test.afterAll(async () => {
 /** Opens the app on the cart tab with this cart (and area) on the device. */
 async function openCart(page: Page, cart: SavedLine[], area?: string) {
   await seedDevice(page, cart, area);
-  await page.goto(shop.url);
+  await openApp(page, shop.url);
   await page.getByRole('tab', { name: 'السلة' }).click();
 }
 
@@ -224,7 +232,7 @@ test('"فضّي" asks first: "لا", a tap outside and back keep the cart, "أي
   await dialog.getByRole('button', { name: 'أيوه' }).click();
   await expect(cartPanel(page).getByText('السلة فاضية')).toBeVisible();
   await expect(page.getByRole('button', { name: 'فضّي' })).toHaveCount(0);
-  await page.reload();
+  await reloadApp(page);
   await page.getByRole('tab', { name: 'السلة' }).click();
   await expect(cartPanel(page).getByText('السلة فاضية')).toBeVisible();
 });
@@ -252,7 +260,7 @@ test.describe('minimum order', () => {
 test('quick adds followed at once by a reload are all back after it', async ({ page }) => {
   await page.clock.install();
   await seedDevice(page, []);
-  await page.goto(shop.url);
+  await openApp(page, shop.url);
   const adds = ['كشري بالكبدة', 'كشري أصفر بالعدس', 'كشري بالكبدة'];
   await expect(page.getByRole('button', { name: `أضف ${adds[0]} للسلة` })).toBeVisible();
   // With the clock stopped no timer or frame the app waits for comes before the page goes.

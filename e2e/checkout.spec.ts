@@ -3,8 +3,9 @@
 import type { Page } from '@playwright/test';
 import { listOrders } from '../server/staff';
 import { seedDevice, type SavedLine } from './device';
-import { demoStore, expect, startBackend, test } from './fixtures';
+import { demoStore, expect, openApp, reloadApp, startBackend, test } from './fixtures';
 import {
+  answersTakenIn,
   cutChunk,
   holdRequests,
   onOpenPage,
@@ -18,7 +19,7 @@ const oneKoshary: SavedLine[] = [{ pid: 'k-classic', opt: 'وسط', qty: 2 }];
 const NO_CONNECTION = 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.';
 
 async function openCheckout(page: Page, url = '/') {
-  await page.goto(url);
+  await openApp(page, url);
   await page.getByRole('tab', { name: 'السلة' }).click();
   await page.getByRole('button', { name: 'إتمام الطلب' }).click();
   await expect(checkout(page)).toBeVisible();
@@ -206,7 +207,7 @@ test('the area sheet: choosing updates everything and survives a restart; dismis
     await expect(areaLine(page), way).toHaveText('أرض سلطان20 ج.م');
   }
 
-  await page.reload();
+  await reloadApp(page);
   await page.getByRole('tab', { name: 'السلة' }).click();
   await expect(page.locator('#kx-tab-panel-1 .kx-total-row', { hasText: 'التوصيل' })).toHaveText(
     'التوصيل20 ج.م',
@@ -254,6 +255,7 @@ test('coupons: accepted, refused, blank, and without network', async ({ page }) 
 
 test('a coupon answer for a cart that changed meanwhile is dropped', async ({ page }) => {
   await seedDevice(page, oneKoshary);
+  const couponAnswers = await answersTakenIn(page, '/api/coupon');
   await openCheckout(page);
   const release = await holdRequests(page, '/api/coupon');
   await codeField(page).fill('KORVEX10');
@@ -263,10 +265,8 @@ test('a coupon answer for a cart that changed meanwhile is dropped', async ({ pa
   const row = page.locator('#kx-tab-panel-1 .kx-line');
   await row.getByRole('button', { name: 'زوّد' }).click();
   await expect(row.locator('.kx-price')).toHaveText('150 ج.م');
-  const answered = page.waitForResponse('**/api/coupon');
   release();
-  await answered;
-  await page.waitForTimeout(300);
+  await expect.poll(couponAnswers).toBe(1);
   await expect(page.locator('#kx-tab-panel-1 .kx-total-row', { hasText: 'خصم' })).toHaveCount(0);
   await expect(toast(page)).toHaveCount(0);
 });
@@ -301,7 +301,7 @@ test('placing an order: the cart empties, tracking replaces checkout, back leads
 }) => {
   const before = listOrders(backend.dbPath).length;
   // A new customer fills the cart from the menu.
-  await page.goto('/');
+  await openApp(page, '/');
   await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
   await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
   // Drinks sit far down the menu, which draws only the rows near the screen: search for it.
@@ -409,7 +409,7 @@ test.describe('the tracking page’s code on a poor line', () => {
     await signUpOverHttp(page.request, { name: 'ياسمين' });
     await placeOrderOverHttp(page.request, [{ id: 'k-yellow', opt: '', qty: 1 }]);
     const cut = await cutChunk(page, 'track_view');
-    await page.goto('/');
+    await openApp(page, '/');
     await page.getByRole('tab', { name: 'طلباتي' }).click();
     await page.locator('#kx-tab-panel-2 .kx-order-row').click();
     await expect(toast(page)).toHaveText('حصلت مشكلة، جرب تاني');

@@ -8,7 +8,8 @@ import { cartText, savedOnDevice, seedDevice, type SavedLine } from './device';
 import {
   demoStore,
   expect,
-  openWithoutWaiting,
+  openApp,
+  reloadApp,
   startBackend,
   test,
   type Backend,
@@ -77,7 +78,7 @@ test.describe('an unreachable backend', () => {
   }) => {
     await seedDevice(page, cart);
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    await page.goto('/');
+    await openApp(page, '/');
     await expect(page.getByText(MENU_FAILED)).toBeVisible();
     await expect(page.getByText(NO_CONNECTION)).toBeVisible();
     await expect(badge(page)).toHaveText('3');
@@ -100,7 +101,8 @@ test.describe('an unreachable backend', () => {
     await page.route('**/api/store', (route) => {
       held.push(route);
     });
-    await openWithoutWaiting(page, '/');
+    // Not openApp: the first screen stays until the store comes.
+    await page.goto('/');
     await expect(page.getByLabel('بيحمّل المنيو')).toBeVisible();
     await page.clock.runFor(24_000);
     await expect(page.getByLabel('بيحمّل المنيو')).toBeVisible();
@@ -177,7 +179,7 @@ test.describe('broken replies to the store request', () => {
     test(name, async ({ page }) => {
       await seedDevice(page, cart);
       await page.route('**/api/store', (route) => route.fulfill(reply));
-      await page.goto('/');
+      await openApp(page, '/');
       for (const text of shows) await expect(page.getByText(text, { exact: true })).toBeVisible();
       await expectAlive(page);
       await expect(badge(page)).toHaveText('3');
@@ -190,7 +192,7 @@ test('a numeric error on a sign-in is shown as its digits', async ({ page }) => 
   await page.route('**/api/login', (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":401}' }),
   );
-  await page.goto('/');
+  await openApp(page, '/');
   await tab(page, 'حسابي').click();
   await page.getByPlaceholder('الموبايل أو الإيميل').fill('01001234567');
   await page.getByPlaceholder('كلمة السر', { exact: true }).fill('whatever-pass');
@@ -205,7 +207,7 @@ test('a session ended on the server is cleared by its reply, and the app then si
 }) => {
   const password = 'first-password';
   const id = await signUpOverHttp(page.request, { name: 'سلمى', password });
-  await page.goto('/');
+  await openApp(page, '/');
   await tab(page, 'طلباتي').click();
   await expect(page.getByText('مفيش طلبات لسه')).toBeVisible();
 
@@ -220,7 +222,7 @@ test('a session ended on the server is cleared by its reply, and the app then si
   await expect(page.getByText('لازم تسجل دخول الأول')).toBeVisible();
   const cookies = await page.context().cookies();
   expect(cookies.filter((c) => c.name === 'kx_admin')).toEqual([]);
-  await page.reload();
+  await reloadApp(page);
   await tab(page, 'طلباتي').click();
   await expect(page.getByText('سجّل دخولك تشوف طلباتك')).toBeVisible();
 });
@@ -231,7 +233,7 @@ test('the network lost while an order is sent: the cart stays, the button comes 
 }) => {
   const before = listOrders(backend.dbPath, 10_000).length;
   await seedDevice(page, cart, 'طه حسين');
-  await page.goto('/');
+  await openApp(page, '/');
   await openCheckout(page);
   await fillDelivery(page);
   await page.route('**/api/order', (route) => route.abort('internetdisconnected'), { times: 1 });
@@ -265,7 +267,7 @@ test('a reload at every step of an order brings back the cart and the area, and 
     saved: { cart: string; area: string | null },
     quantities: string[],
   ) => {
-    await page.reload();
+    await reloadApp(page);
     await expect(menuCard(page, 'كشري بالكبدة')).toBeVisible();
     expect(await savedOnDevice(page)).toEqual(saved);
     await tab(page, 'السلة').click();
@@ -277,7 +279,7 @@ test('a reload at every step of an order brings back the cart and the area, and 
   const meat = { pid: 'k-meat', opt: 'كبير', qty: 1 };
 
   // The menu.
-  await page.goto('/');
+  await openApp(page, '/');
   await menuCard(page, 'كشري بالكبدة').click();
   await menuCard(page, 'كشري بالكبدة').click();
   await afterReload({ cart: cartText([liver]), area: null }, ['2']);
@@ -345,7 +347,7 @@ test.describe('a device whose storage fails', () => {
           });
         }
       }, methods);
-      await page.goto('/');
+      await openApp(page, '/');
       const restored = methods.includes('getItem') ? 0 : 3;
       await menuCard(page, 'كشري بالكبدة').click();
       await expect(badge(page)).toHaveText(String(restored + 1));
@@ -421,7 +423,7 @@ test.describe('a screen that fails while drawing', () => {
       if (!TEST_TOOL_NOTICES.some((notice) => text.includes(notice))) logged.push(text);
     });
     await tripOnRead(page, ['freeOver']);
-    await page.goto(shop.url);
+    await openApp(page, shop.url);
     await menuCard(page, 'كشري بالكبدة').click();
     await trip(page, 'freeOver', true);
     await menuCard(page, 'كشري بالكبدة').click();
@@ -435,12 +437,15 @@ test.describe('a screen that fails while drawing', () => {
     await expect(page.getByPlaceholder('الموبايل أو الإيميل')).toBeVisible();
     await tab(page, 'المنيو').click();
     await menuCard(page, 'كشري بالكبدة').click();
-    expect((await savedOnDevice(page)).cart).toBe(cartText([{ pid: 'k-liver', opt: '', qty: 3 }]));
+    // The cart is written to the device after the frame that shows the change.
+    await expect
+      .poll(async () => (await savedOnDevice(page)).cart)
+      .toBe(cartText([{ pid: 'k-liver', opt: '', qty: 3 }]));
 
     await trip(page, 'freeOver', false);
     await tab(page, 'السلة').click();
     await cartPanel.getByRole('button', { name: 'جرب تاني' }).click();
-    expect(await shownQuantities(page)).toEqual(['3']);
+    await expect(cartLines(page).locator('.kx-stepper-qty')).toHaveText(['3']);
     expect(logged).toEqual([]);
   });
 
@@ -450,7 +455,7 @@ test.describe('a screen that fails while drawing', () => {
     const before = listOrders(shop.dbPath, 10_000).length;
     await tripOnRead(page, ['dloc']);
     await seedDevice(page, cart, 'وسط البلد');
-    await page.goto(shop.url);
+    await openApp(page, shop.url);
     await openCheckout(page);
     await fillDelivery(page);
     // The tracking page that follows reads the courier's position of an order that has none.

@@ -4,8 +4,6 @@ import type { Page } from '@playwright/test';
 import { demoStore, expect, startBackend, test } from './fixtures';
 import { gate } from './helpers';
 
-test.use({ waitForApp: false });
-
 // The app comes in two parts: its bulk, and the part that starts React.
 const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
 const STARTER_CHUNK = /\/assets\/start-[^/]*\.js$/;

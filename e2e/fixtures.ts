@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Response } from '@playwright/test';
 import { DEFAULT_STORE_PATH, startServer, type ServerOptions } from '../server/app';
 import { DIST_ENV } from './global_setup';
 
@@ -79,7 +79,7 @@ async function closeFileBackend(): Promise<void> {
 /**
  * Until the app has taken over, the page also holds the menu's first screen, a picture of the
  * same cards and texts; a test starts once the app is up and that picture is gone (the first
- * screen's own test looks at it on purpose).
+ * screen's own test looks at it on purpose, through plain `page.goto`).
  */
 async function appTakenOver(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -89,38 +89,21 @@ async function appTakenOver(page: Page): Promise<void> {
   );
 }
 
-const plainGoto = new WeakMap<Page, Page['goto']>();
-
-/**
- * Opens a page without waiting for the app to take over, for a test that holds the store back:
- * the first screen then stays until the store comes.
- */
-export function openWithoutWaiting(page: Page, url: string): ReturnType<Page['goto']> {
-  return (plainGoto.get(page) ?? page.goto.bind(page))(url);
+/** Opens `url` and waits until the app has taken over from the first screen. */
+export async function openApp(page: Page, url: string): Promise<Response | null> {
+  const reply = await page.goto(url);
+  await appTakenOver(page);
+  return reply;
 }
 
-export const test = base.extend<{ backend: Backend; waitForApp: boolean }, { fileBackends: void }>({
-  waitForApp: [true, { option: true }],
-  page: async ({ page, waitForApp }, use) => {
-    if (!waitForApp) {
-      await use(page);
-      return;
-    }
-    const goto = page.goto.bind(page);
-    const reload = page.reload.bind(page);
-    plainGoto.set(page, goto);
-    page.goto = async (...args) => {
-      const reply = await goto(...args);
-      if (args[0] !== 'about:blank') await appTakenOver(page);
-      return reply;
-    };
-    page.reload = async (...args) => {
-      const reply = await reload(...args);
-      await appTakenOver(page);
-      return reply;
-    };
-    await use(page);
-  },
+/** Reloads the page and waits until the app has taken over again. */
+export async function reloadApp(page: Page): Promise<Response | null> {
+  const reply = await page.reload();
+  await appTakenOver(page);
+  return reply;
+}
+
+export const test = base.extend<{ backend: Backend }, { fileBackends: void }>({
   fileBackends: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
     async ({}, use) => {

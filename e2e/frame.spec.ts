@@ -1,7 +1,15 @@
 // The app frame: root, shell and tabs, the page stack with the system back action, messages,
 // confirmations, links handed to the phone, pictures, and return visits through the service worker.
 import type { Page } from '@playwright/test';
-import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
+import {
+  demoStore,
+  expect,
+  openApp,
+  reloadApp,
+  startBackend,
+  test,
+  type Backend,
+} from './fixtures';
 import { showsPlaceholder, stallingFront } from './helpers';
 
 const TABS = ['المنيو', 'السلة', 'طلباتي', 'حسابي'];
@@ -13,7 +21,7 @@ const withSizes = 'كشري مصري';
 const added = (name: string) => new RegExp(`^\u2068?${name}\u2069? اتضاف للسلة$`);
 
 async function openMenu(page: Page, url = '/'): Promise<void> {
-  await page.goto(url);
+  await openApp(page, url);
   await expect(page.getByRole('button', { name: `أضف ${plainA} للسلة` })).toBeVisible();
 }
 
@@ -118,13 +126,21 @@ test.describe('app root and shell', () => {
       .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
     await scroller.evaluate((element) => element.scrollTo({ top: 1200 }));
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(1200);
-    const shown = await page.locator('.kx-card-name:visible').first().textContent();
+    // The card the customer sees in the middle of the screen; the grid draws the rows of a new
+    // place with its next frame.
+    const cardInView = () =>
+      page.evaluate(() => {
+        const hit = document.elementFromPoint(innerWidth / 4, innerHeight / 2);
+        return hit?.closest('.kx-card')?.querySelector('.kx-card-name')?.textContent ?? null;
+      });
+    await expect.poll(cardInView).not.toBeNull();
+    const shown = await cardInView();
     for (const other of ['السلة', 'حسابي']) {
       await tab(page, other).click();
       await tab(page, 'المنيو').click();
       expect(await scroller.evaluate((element) => element.scrollTop)).toBe(1200);
     }
-    await expect(page.locator('.kx-card-name:visible').first()).toHaveText(shown ?? '');
+    await expect.poll(cardInView).toBe(shown);
   });
 });
 
@@ -324,7 +340,7 @@ test.describe('return visits through the service worker', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await page.reload();
+    await reloadApp(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   }
 
@@ -341,7 +357,7 @@ test.describe('return visits through the service worker', () => {
         if (screen !== null && !seen.includes(screen.outerHTML)) seen.push(screen.outerHTML);
       }).observe(document, { childList: true, subtree: true });
     });
-    const reply = await page.reload();
+    const reply = await reloadApp(page);
     expect(reply?.fromServiceWorker()).toBe(true);
     expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'");
     await expect(page.getByRole('button', { name: `أضف ${plainA} للسلة` })).toBeVisible();
@@ -363,7 +379,7 @@ test.describe('return visits through the service worker', () => {
       await underServiceWorker(page, front.url);
       front.state.stall = true;
       // The reload waits for the page to finish and the app to take over.
-      const reply = await page.reload();
+      const reply = await reloadApp(page);
       expect(reply?.fromServiceWorker()).toBe(true);
       expect(front.state.stalled).toBeGreaterThan(0);
       await expect(page.getByRole('button', { name: `أضف ${plainA} للسلة` })).toBeVisible();
@@ -380,7 +396,7 @@ test.describe('return visits through the service worker', () => {
     // The worker takes over this page, then the network goes.
     await underServiceWorker(page);
     await context.setOffline(true);
-    await page.reload();
+    await reloadApp(page);
     await expect(page.getByRole('tab')).toHaveText(TABS);
     await expect(page.getByText('مش قادر أحمّل المنيو')).toBeVisible();
     const cached = await page.evaluate(async () => {

@@ -107,12 +107,11 @@ export async function cutChunk(page: Page, name: string) {
 
 /**
  * The first request to `url` is answered by the backend at once (`fetched`), but the answer
- * reaches the page only after `release()` (`delivered`); later requests pass untouched.
+ * reaches the page only after `release()`; later requests pass untouched.
  */
 export async function delayFirstAnswer(page: Page, url: string) {
   const fetched = gate();
   const released = gate();
-  const delivered = gate();
   let first = true;
   await page.route(url, async (route) => {
     if (!first) return route.continue();
@@ -121,14 +120,48 @@ export async function delayFirstAnswer(page: Page, url: string) {
     fetched.open();
     await released.opened;
     await route.fulfill({ response });
-    delivered.open();
   });
-  return { fetched: fetched.opened, release: released.open, delivered: delivered.opened };
+  return { fetched: fetched.opened, release: released.open };
 }
 
 /** A pushed page's content; a closed page stays in the document while it slides away. */
 export function onOpenPage(page: Page, selector: string) {
   return page.locator(`.kx-page:not(.kx-page-leaving) ${selector}`);
+}
+
+/** Resolves once the pushed page holding `inside` has slid in; a tap during the slide misses. */
+export async function slidIn(inside: Locator): Promise<void> {
+  await inside.evaluate(async (element) => {
+    const pushed = element.closest('.kx-page');
+    if (pushed === null) throw new Error('not on a pushed page');
+    await Promise.all(pushed.getAnimations().map((animation) => animation.finished));
+  });
+}
+
+/**
+ * Counts the answers to `path` that the page has taken in: read to the end, the app's code that
+ * awaited each run through, and the screen redrawn from it. Each count is made in a background
+ * task, which the browser runs only after the tasks queued before it, that redraw among them.
+ * Set up before the page opens.
+ */
+export async function answersTakenIn(page: Page, path: string): Promise<() => Promise<number>> {
+  await page.addInitScript((watched) => {
+    const taken = { count: 0 };
+    Object.assign(window, { kxAnswersTakenIn: taken });
+    const count = () =>
+      void scheduler.postTask(() => (taken.count += 1), { priority: 'background' });
+    // The app reads every answer as bytes.
+    const read = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function (this: Response) {
+      const body = read.call(this);
+      if (new URL(this.url, location.href).pathname === watched) body.then(count, count);
+      return body;
+    };
+  }, path);
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { kxAnswersTakenIn: { count: number } }).kxAnswersTakenIn.count,
+    );
 }
 
 /** Resolves once an Ionic overlay has finished rising; taps before that are ignored by it. */

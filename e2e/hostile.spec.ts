@@ -5,8 +5,16 @@
 import type { Page, Request } from '@playwright/test';
 import { setCourier } from '../server/staff';
 import { recordLaunches, seedDevice } from './device';
-import { demoStore, expect, startBackend, test, type Backend } from './fixtures';
-import { newPhone, serveTiles, TILE_SERVER } from './helpers';
+import {
+  demoStore,
+  expect,
+  openApp,
+  reloadApp,
+  startBackend,
+  test,
+  type Backend,
+} from './fixtures';
+import { newPhone, serveTiles, slidIn, TILE_SERVER } from './helpers';
 const PLACED = 'طلبك وصل للمطبخ. هنتواصل معاك لو محتاجين حاجة.';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
@@ -178,7 +186,7 @@ test.describe('a menu of hostile text', () => {
     const unharmed = await watchForAttacks(page);
     await page.clock.install();
     await serveTiles(page);
-    await page.goto(shop.url);
+    await openApp(page, shop.url);
 
     // The menu: markup shows as text, cards keep the size of every other card.
     await expect(page.getByRole('heading', { name: HOSTILE.img })).toBeVisible();
@@ -269,7 +277,7 @@ test.describe('a courier position off the globe', () => {
         await route.fulfill({ response, body: text });
       });
       await seedDevice(page, [{ pid: 'k-liver', opt: '', qty: 1 }], 'وسط البلد');
-      await page.goto('/');
+      await openApp(page, '/');
       await tab(page, 'السلة').click();
       await page.getByRole('button', { name: 'إتمام الطلب' }).click();
       await checkout(page).getByPlaceholder('الاسم').fill('وليد');
@@ -326,7 +334,7 @@ test.describe('phone and WhatsApp numbers with every odd character', () => {
     test.slow();
     const launched = await recordLaunches(page);
     for (const [i, [number, dial, chat]] of numbers.entries()) {
-      await page.goto(shops[i].url);
+      await openApp(page, shops[i].url);
       await page.getByRole('button', { name: 'اتصل بالمطعم' }).click();
       await tab(page, 'حسابي').click();
       await page.locator('ion-item').filter({ hasText: 'اتصل بالمطعم' }).click();
@@ -358,7 +366,7 @@ test.describe('security of the app', () => {
       );
     });
     await serveTiles(page);
-    const response = await page.goto('/');
+    const response = await openApp(page, '/');
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
 
     await page
@@ -378,8 +386,8 @@ test.describe('security of the app', () => {
     await checkout(page).getByPlaceholder('رقم الموبايل').fill('0100 222 3333');
     await checkout(page).locator('.kx-co-pin').click();
     const map = page.locator('.kx-map-page');
+    await slidIn(map);
     await expect(map.locator('.leaflet-container')).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400);
     const box = await map.locator('.leaflet-container').boundingBox();
     if (box === null) throw new Error('no map');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -411,7 +419,7 @@ test.describe('security of the app', () => {
     page.on('request', (request) => urls.push(request.url()));
     page.on('framenavigated', (frame) => urls.push(frame.url()));
     page.on('console', (message) => logged.push(message.text()));
-    await page.goto('/');
+    await openApp(page, '/');
     await tab(page, 'حسابي').click();
     await page.getByRole('button', { name: 'معنديش حساب — اعمل حساب' }).click();
     await page.getByPlaceholder('الموبايل أو الإيميل').fill(newPhone());
@@ -419,7 +427,7 @@ test.describe('security of the app', () => {
     await page.getByPlaceholder('كلمة السر', { exact: true }).fill('secret-password-1');
     await page.getByRole('button', { name: 'اعمل الحساب', exact: true }).click();
     await expect(page.getByText('رانيا')).toBeVisible();
-    await page.reload();
+    await reloadApp(page);
     await tab(page, 'طلباتي').click();
     await expect(page.getByText('مفيش طلبات لسه')).toBeVisible();
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 
 /** Finds the product as a customer would, by searching, and opens its card. */
 const openItem = async (page: Page, name: string) => {
@@ -21,7 +21,7 @@ const savedCart = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.kx_cart'));
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/');
+  await openApp(page, '/');
 });
 
 test('the first size is chosen; chips carry their prices and set the unit price', async ({

@@ -2,14 +2,14 @@
 // tile requests are answered with a blank picture (or refused, for the offline case).
 import type { Page } from '@playwright/test';
 import { listOrders } from '../server/staff';
-import { expect, test } from './fixtures';
-import { TILE_SERVER, onOpenPage, serveTiles } from './helpers';
+import { expect, openApp, test } from './fixtures';
+import { TILE_SERVER, onOpenPage, serveTiles, slidIn } from './helpers';
 
 const START = { lat: 28.1099, lng: 30.7503 };
 
 /** A new customer with one dish in the cart, on the checkout page. */
 async function openCheckout(page: Page) {
-  await page.goto('/');
+  await openApp(page, '/');
   await page.getByRole('button', { name: 'أضف كشري بالكبدة للسلة' }).click();
   await page.getByRole('tab', { name: 'السلة' }).click();
   await page.getByRole('button', { name: 'إتمام الطلب' }).click();
@@ -20,13 +20,36 @@ const mapPage = (page: Page) => onOpenPage(page, '.kx-map-page');
 const hint = (page: Page) => mapPage(page).locator('.kx-map-hint');
 const confirmButton = (page: Page) => mapPage(page).getByRole('button', { name: 'تأكيد الموقع' });
 const marker = (page: Page) => mapPage(page).locator('.kx-map-pin');
+/** Two taps closer together than this are a double tap to the map, which zooms in. */
+const DOUBLE_TAP_MS = 200;
 
 async function openMap(page: Page) {
   await locationLine(page).click();
   await expect(mapPage(page).getByText('حدد مكانك على الخريطة')).toBeVisible();
-  // The page has slid in: taps land where they are aimed.
+  await slidIn(mapPage(page));
   await expect(mapPage(page).locator('.leaflet-container')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(400);
+}
+
+/** Waits until every tile the map shows has come in: the tile requests seen are then all it made. */
+async function tilesIn(page: Page) {
+  await expect
+    .poll(() =>
+      mapPage(page)
+        .locator('.leaflet-tile')
+        .evaluateAll(
+          (tiles) =>
+            tiles.length > 0 &&
+            tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded')),
+        ),
+    )
+    .toBe(true);
+}
+
+/** Waits until the map stands still: no zoom running, and no glide left over from a drag. */
+async function mapAtRest(page: Page) {
+  await expect(mapPage(page).locator('.leaflet-map-pane')).not.toHaveClass(
+    /leaflet-(zoom|pan)-anim/,
+  );
 }
 
 /** The point of the pin's tip on screen. */
@@ -34,6 +57,12 @@ async function pinTip(page: Page) {
   const box = await marker(page).boundingBox();
   if (box === null) throw new Error('no marker');
   return { x: box.x + box.width / 2, y: box.y + box.height - 1 };
+}
+
+/** How far, in screen pixels, the pin's tip is from `point`. */
+async function pinTipFrom(page: Page, point: { x: number; y: number }) {
+  const tip = await pinTip(page);
+  return Math.max(Math.abs(tip.x - point.x), Math.abs(tip.y - point.y));
 }
 
 // Web Mercator with 256-pixel tiles, as the tile server draws them.
@@ -69,6 +98,7 @@ test('opens on the town at zoom 13; a tap pins the point under the finger and co
   await openCheckout(page);
   await expect(locationLine(page)).toHaveText('دبس مكانك على الخريطة (اختياري)');
   await openMap(page);
+  await tilesIn(page);
 
   await expect(hint(page)).toHaveText('اضغط على الخريطة عند باب البيت');
   await expect(confirmButton(page)).toBeDisabled();
@@ -87,9 +117,7 @@ test('opens on the town at zoom 13; a tap pins the point under the finger and co
   await page.touchscreen.tap(tap.x, tap.y);
   await expect(hint(page)).toHaveText('تمام، دبست مكانك. اضغط تأكيد.');
   await expect(confirmButton(page)).toBeEnabled();
-  const tip = await pinTip(page);
-  expect(Math.abs(tip.x - tap.x)).toBeLessThan(2);
-  expect(Math.abs(tip.y - tap.y)).toBeLessThan(2);
+  expect(await pinTipFrom(page, tap)).toBeLessThan(2);
 
   await confirmButton(page).click();
   await expect(mapPage(page)).toHaveCount(0);
@@ -109,6 +137,7 @@ test('opens on the town at zoom 13; a tap pins the point under the finger and co
 });
 
 test('after panning and zooming, a tap still pins the point under the finger', async ({ page }) => {
+  await page.clock.install();
   const tiles = await serveTiles(page);
   await openCheckout(page);
   await openMap(page);
@@ -120,16 +149,15 @@ test('after panning and zooming, a tap still pins the point under the finger', a
   await expect
     .poll(() => tiles.some((t) => /\/1[4-9]\//.test(new URL(t.url()).pathname)))
     .toBe(true);
-  await page.waitForTimeout(400);
+  await mapAtRest(page);
   for (const tap of [
     { x: 300, y: 640 },
     { x: 60, y: 250 },
   ]) {
     await page.touchscreen.tap(tap.x, tap.y);
-    await page.waitForTimeout(300);
-    const tip = await pinTip(page);
-    expect(Math.abs(tip.x - tap.x)).toBeLessThan(2);
-    expect(Math.abs(tip.y - tap.y)).toBeLessThan(2);
+    await expect.poll(() => pinTipFrom(page, tap)).toBeLessThan(2);
+    // The next tap is one of its own, not the second half of a double tap.
+    await page.clock.fastForward(DOUBLE_TAP_MS + 1);
   }
   await expect(marker(page)).toHaveCount(1);
 });
@@ -146,6 +174,7 @@ test('reopening starts on the pin at zoom 16; back keeps the old pin, confirming
 
   tiles.length = 0;
   await openMap(page);
+  await tilesIn(page);
   await expect(hint(page)).toHaveText('تمام، دبست مكانك. اضغط تأكيد.');
   await expect(confirmButton(page)).toBeEnabled();
   await expect(marker(page)).toHaveCount(1);

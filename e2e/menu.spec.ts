@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { recordLaunches } from './device';
-import { demoStore, expect, openWithoutWaiting, startBackend, test } from './fixtures';
+import { demoStore, expect, openApp, startBackend, test } from './fixtures';
 import { gate, holdRequests, showsPlaceholder } from './helpers';
 
 // The demo restaurant has 38 products; one of them ("ريش ضاني") is sold out.
@@ -79,7 +79,7 @@ async function withStore(
   change(store);
   const backend = await startBackend({ store });
   try {
-    await page.goto(backend.url);
+    await openApp(page, backend.url);
     await run();
   } finally {
     // Leave the page first: the server waits for requests still in flight.
@@ -93,7 +93,8 @@ const settingsOf = (store: Record<string, unknown>) => store.settings as Record<
 test.describe('loading', () => {
   test('only a spinner shows until the first load ends', async ({ page }) => {
     const release = await holdRequests(page, '/api/store');
-    await openWithoutWaiting(page, '/');
+    // Not openApp: the first screen stays until the store comes.
+    await page.goto('/');
     await expect(spinner(page)).toBeVisible();
     await expect(search(page)).toHaveCount(0);
     await expect(page.locator('.kx-menu .kx-menu-header')).toHaveCount(0);
@@ -114,7 +115,7 @@ test.describe('loading', () => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/api/')) asked.push(path);
     });
-    await page.goto('/');
+    await openApp(page, '/');
     await expectCount(page, DEMO_COUNT);
     await page.waitForLoadState('networkidle');
     expect(asked.sort()).toEqual(['/api/me', '/api/store']);
@@ -128,7 +129,7 @@ test.describe('loading', () => {
         body: '{"error":"المطبخ واقف دلوقتي"}',
       }),
     );
-    await page.goto('/');
+    await openApp(page, '/');
     await expect(page.getByRole('heading', { name: 'مش قادر أحمّل المنيو' })).toBeVisible();
     await expect(page.getByText('المطبخ واقف دلوقتي')).toBeVisible();
 
@@ -144,7 +145,7 @@ test.describe('loading', () => {
   test('pull to refresh reloads; a failed reload keeps the menu and says nothing', async ({
     page,
   }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     await expectCount(page, DEMO_COUNT);
 
     let held: Route | null = null;
@@ -180,7 +181,7 @@ test.describe('loading', () => {
 test.describe('header and status', () => {
   test('the demo header: brand, tagline, announcement and the call button', async ({ page }) => {
     const launched = await recordLaunches(page);
-    await page.goto('/');
+    await openApp(page, '/');
     await expect(menu(page).getByRole('heading', { name: 'كورفكس' })).toBeVisible();
     await expect(menu(page).getByText('كشري ومشويات على أصولها')).toBeVisible();
     await expect(menu(page).getByText('استخدم كود KORVEX10 وخد خصم 10% على طلبك')).toBeVisible();
@@ -192,7 +193,7 @@ test.describe('header and status', () => {
   });
 
   test('a field scrolled into view under the collapsed header rests below it', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     await expect(cardNames(page).first()).toBeVisible();
     const scroller = await menu(page).evaluateHandle((content) =>
       (content as HTMLIonContentElement).getScrollElement(),
@@ -214,7 +215,9 @@ test.describe('header and status', () => {
   });
 
   test("the header's motion follows the scroll, and rests at either end", async ({ page }) => {
-    await page.goto('/');
+    // The header rests once the scroll has been still for 300 ms; the clock is moved past that.
+    await page.clock.install();
+    await openApp(page, '/');
     await expect(cardNames(page).first()).toBeVisible();
     const running = () => page.evaluate(() => document.getAnimations().length);
     // The title's scale: 1 at the top, 0.72 once the header has collapsed.
@@ -225,6 +228,18 @@ test.describe('header and status', () => {
     const scroller = await menu(page).evaluateHandle((content) =>
       (content as HTMLIonContentElement).getScrollElement(),
     );
+    /** Scrolls to `top`; resolves once the menu's own scroll listener, the first one, has run. */
+    const scrollTo = (top: number) =>
+      scroller.evaluate(
+        (element, y) =>
+          new Promise<void>((heard) => {
+            if (element.scrollTop === y) return heard();
+            element.addEventListener('scroll', () => heard(), { once: true });
+            element.scrollTo({ top: y });
+          }),
+        top,
+      );
+    const pastStillness = () => page.clock.runFor(1000);
     // At either end nothing runs once the scroll has rested; halfway the animations stay.
     const steps: [number, number, number][] = [
       [0, 1, 0],
@@ -235,9 +250,9 @@ test.describe('header and status', () => {
       [52, 0.86, 3],
     ];
     for (const [top, scale, animations] of steps) {
-      await scroller.evaluate((element, y) => element.scrollTo({ top: y }), top);
+      await scrollTo(top);
       await expect.poll(running).toBe(animations);
-      await page.waitForTimeout(400);
+      await pastStillness();
       expect(await running()).toBe(animations);
       expect(await titleScale()).toBeCloseTo(scale, 2);
     }
@@ -248,12 +263,14 @@ test.describe('header and status', () => {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
       });
-    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await scrollTo(0);
     await expect.poll(running).toBe(0);
     await touch('touchStart', 600);
     await expect.poll(running).toBe(3);
     for (let y = 590; y >= 300; y -= 10) await touch('touchMove', y);
-    await page.waitForTimeout(400);
+    // Scrolled under the finger to the collapsed end, where the header would otherwise rest.
+    await expect.poll(titleScale).toBeCloseTo(0.72, 2);
+    await pastStillness();
     expect(await running()).toBe(3);
     await touch('touchEnd', 300);
     await expect.poll(running).toBe(0);
@@ -302,7 +319,7 @@ test.describe('header and status', () => {
 
 test.describe('search and categories', () => {
   test('search by name and by description, trimmed, with the × button', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     const field = search(page);
     await expect(field).toHaveAttribute('enterkeyhint', 'search');
     const clear = page.getByRole('button', { name: 'امسح البحث' });
@@ -331,7 +348,7 @@ test.describe('search and categories', () => {
   });
 
   test('category chips: one choice, together with the search, sold out last', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     const all = chip(page, 'الكل');
     const grill = chip(page, 'مشويات');
     await expect(all).toHaveAttribute('aria-pressed', 'true');
@@ -375,7 +392,7 @@ test.describe('search and categories', () => {
     page,
   }) => {
     const releasePicture = await holdRequests(page, '/img/basbousa.webp');
-    await page.goto('/');
+    await openApp(page, '/');
     const picture = page.locator('.kx-card').first().locator('.kx-image');
     await expect(picture).toHaveAttribute('data-state', 'loaded');
 
@@ -407,7 +424,7 @@ test('a category with the id "" is selected together with "الكل"', async ({ 
     store.categories.unshift({ id: '', name: 'بدون قسم' });
     await route.fulfill({ response: reply, json: store });
   });
-  await page.goto('/');
+  await openApp(page, '/');
   const blank = chip(page, 'بدون قسم');
   await expect(blank).toHaveAttribute('aria-pressed', 'true');
   await expect(chip(page, 'الكل')).toHaveAttribute('aria-pressed', 'true');
@@ -420,7 +437,7 @@ test('a category with the id "" is selected together with "الكل"', async ({ 
 
 test.describe('product cards', () => {
   test('a sold-out card: veil, no quick add, and it still opens', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     await search(page).fill('ريش');
     const chops = card(page, 'ريش ضاني');
     await expect(chops.locator('.kx-card-veil')).toHaveText('خلص');
@@ -430,7 +447,7 @@ test.describe('product cards', () => {
   });
 
   test('"عرض" marks a product with an old price', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     await search(page).fill('حواوشي');
     await expect(card(page, 'حواوشي').locator('.kx-card-badge')).toHaveText('عرض');
     await expect(card(page, 'حواوشي بالجبنة الرومي').locator('.kx-card-badge')).toHaveCount(0);
@@ -438,7 +455,7 @@ test.describe('product cards', () => {
   });
 
   test('quick add of a product with sizes opens its screen and adds nothing', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     await quickAdd(page, 'كشري مصري').click();
     await expect(page.getByRole('heading', { name: 'اختار الحجم' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'كشري مصري' })).toBeVisible();
@@ -448,7 +465,7 @@ test.describe('product cards', () => {
   });
 
   test('two quick adds make one line of 2', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     const add = quickAdd(page, 'كشري بالكبدة');
     await add.click();
     await expect(toast(page)).toHaveText('\u2068كشري بالكبدة\u2069 اتضاف للسلة');
@@ -466,26 +483,33 @@ test.describe('product cards', () => {
   test('a finger adds at its lift, once; a slide or a long press adds nothing', async ({
     page,
   }) => {
-    await page.goto('/');
+    await openApp(page, '/');
     const add = quickAdd(page, 'كشري بالكبدة');
+    // The finger has to come down on the button itself.
+    await add.scrollIntoViewIfNeeded();
+    await expect(add).toBeInViewport({ ratio: 1 });
     const box = await add.boundingBox();
-    if (box === null) throw new Error('the quick add is not on screen');
+    if (box === null) throw new Error('the quick add is not drawn');
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await page.context().newCDPSession(page);
     const touch = (
       type: 'touchStart' | 'touchMove' | 'touchEnd',
       touchPoints: { x: number; y: number }[],
-    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-    // A finger sliding across the button, then one resting on it.
+      seconds?: number,
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds });
+    // A finger resting on the button for 0.7 s, longer than a tap: its events carry the times
+    // of such a press, which must begin after the page's own time begins. Then a finger sliding
+    // across it.
+    await page.waitForFunction(() => performance.now() > 1000);
+    const lift = Date.now() / 1000;
+    await touch('touchStart', [at], lift - 0.7);
+    await touch('touchEnd', [], lift);
     await touch('touchStart', [at]);
     await touch('touchMove', [{ x: at.x + 30, y: at.y }]);
     await touch('touchEnd', []);
-    await touch('touchStart', [at]);
-    await page.waitForTimeout(700);
-    await touch('touchEnd', []);
     // Input arrives in order: each count below also says that nothing earlier added more.
     await add.tap();
-    await expect(cartBadge(page)).toHaveText('1');
+    await expect(cartBadge(page), 'the long press and the slide added nothing').toHaveText('1');
     await add.focus();
     await page.keyboard.press('Enter');
     await expect(cartBadge(page)).toHaveText('2');

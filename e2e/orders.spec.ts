@@ -3,8 +3,9 @@
 import type { Page } from '@playwright/test';
 import { setStatus } from '../server/staff';
 import { egp } from '../src/theme';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 import {
+  answersTakenIn,
   cutChunk,
   delayFirstAnswer,
   openDialog,
@@ -19,7 +20,7 @@ const rows = (page: Page) => ordersPanel(page).locator('.kx-order-row');
 const signUp = (page: Page, name = 'ياسمين') => signUpOverHttp(page.request, { name });
 
 async function openOrders(page: Page) {
-  await page.goto('/');
+  await openApp(page, '/');
   await page.getByRole('tab', { name: 'طلباتي' }).click();
 }
 
@@ -177,6 +178,7 @@ test('after sign-out the list goes at once, and a late answer never shows to the
 }) => {
   await signUp(page, 'الأول');
   const theirs = await placeOrderOverHttp(page.request, [{ id: 'k-meat', opt: 'وسط', qty: 2 }]);
+  const ordersAnswers = await answersTakenIn(page, '/api/orders/mine');
   await openOrders(page);
   await expect(rows(page)).toHaveCount(1);
 
@@ -203,9 +205,8 @@ test('after sign-out the list goes at once, and a late answer never shows to the
   await expect(ordersPanel(page).getByRole('heading', { name: 'مفيش طلبات لسه' })).toBeVisible();
 
   late.release();
-  await late.delivered;
-  // Let the page take in the answer before looking.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  // The first customer's list, the next customer's, then the late one.
+  await expect.poll(ordersAnswers).toBe(3);
   await expect(ordersPanel(page).getByRole('heading', { name: 'مفيش طلبات لسه' })).toBeVisible();
   await expect(ordersPanel(page).getByText(`طلب #${theirs.no}`)).toHaveCount(0);
 });

@@ -3,8 +3,9 @@
 import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import { setCourier, setStatus } from '../server/staff';
 import { recordLaunches } from './device';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 import {
+  answersTakenIn,
   cutChunk,
   delayFirstAnswer,
   gate,
@@ -26,7 +27,7 @@ async function customerWithOrder(api: APIRequestContext): Promise<PlacedOrder> {
 }
 
 /** The app with a fake clock, tiles served locally, and every tracking request counted. */
-async function openApp(page: Page) {
+async function openAppOnClock(page: Page) {
   const tiles = await serveTiles(page);
   const tracks: Request[] = [];
   page.on('request', (request) => {
@@ -34,7 +35,7 @@ async function openApp(page: Page) {
   });
   const launched = await recordLaunches(page);
   await page.clock.install();
-  await page.goto('/');
+  await openApp(page, '/');
   return { tiles, tracks, launched };
 }
 
@@ -64,7 +65,7 @@ test('follows an order from received to delivered, with the courier on the map',
   backend,
 }) => {
   const order = await customerWithOrder(page.request);
-  const { tiles, tracks } = await openApp(page);
+  const { tiles, tracks } = await openAppOnClock(page);
   await openTracking(page, order);
 
   await expect(currentStep(page)).toHaveText('استلمنا طلبك');
@@ -136,7 +137,7 @@ test('a canceled order shows the notice instead of the steps, and polling stops'
 }) => {
   const order = await customerWithOrder(page.request);
   setStatus(backend.dbPath, order.no, 'canceled');
-  const { tracks, launched } = await openApp(page);
+  const { tracks, launched } = await openAppOnClock(page);
   await openTracking(page, order);
 
   await expect(page.getByText('الطلب اتلغي. لو محتاج تعرف السبب اتصل بالمطعم.')).toBeVisible();
@@ -157,7 +158,7 @@ test('a status the app does not know marks no step and polling goes on', async (
   await editTrackRecord(page, (record) => {
     record.status = 'on-hold';
   });
-  const { tracks } = await openApp(page);
+  const { tracks } = await openAppOnClock(page);
   await openTracking(page, order);
   await expect(page.locator('.kx-step')).toHaveCount(4);
   await expect(doneSteps(page)).toHaveCount(0);
@@ -175,7 +176,7 @@ test('the courier card comes and goes with a usable position', async ({ page }) 
   await editTrackRecord(page, (record) => {
     record.dloc = dloc;
   });
-  await openApp(page);
+  await openAppOnClock(page);
   await openTracking(page, order);
   await expect(courierCard(page).locator('.kx-courier-marker')).toBeVisible();
   await expect(courierCard(page)).toContainText('آخر تحديث لموقع المندوب: —');
@@ -198,7 +199,7 @@ test('a map whose code failed to arrive is fetched again with the next answer', 
   setStatus(backend.dbPath, order.no, 'delivering');
   setCourier(backend.dbPath, order.no, 28.1121, 30.7482);
   const cut = await cutChunk(page, 'maps');
-  await openApp(page);
+  await openAppOnClock(page);
   await openTracking(page, order);
   await expect(courierCard(page).locator('.kx-track-map')).toBeVisible();
   await expect(courierCard(page)).toContainText('آخر تحديث لموقع المندوب: ');
@@ -217,7 +218,7 @@ test('an unknown token gives the not-found state; retry asks again and a later p
   await page.route('**/api/orders/mine', (route) =>
     route.fulfill({ json: { orders: [{ no: order.no, tk: 'no-such-token' }] } }),
   );
-  const { tracks } = await openApp(page);
+  const { tracks } = await openAppOnClock(page);
   await page.getByRole('tab', { name: 'طلباتي' }).click();
   await page.locator('.kx-order-row').click();
 
@@ -244,7 +245,8 @@ test('an older answer arriving after a newer one does not move the status back',
   backend,
 }) => {
   const order = await customerWithOrder(page.request);
-  await openApp(page);
+  const trackAnswers = await answersTakenIn(page, '/api/track');
+  await openAppOnClock(page);
   await openTracking(page, order);
   await expect(currentStep(page)).toHaveText('استلمنا طلبك');
 
@@ -258,8 +260,8 @@ test('an older answer arriving after a newer one does not move the status back',
   await expect(currentStep(page)).toHaveText('بيتجهز في المطبخ');
 
   old.release();
-  await old.delivered;
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  // The first load's answer, the refresh's, then the late poll's.
+  await expect.poll(trackAnswers).toBe(3);
   await expect(currentStep(page)).toHaveText('بيتجهز في المطبخ');
 });
 
@@ -269,7 +271,7 @@ test('leaving the screen stops the polling, and a late answer changes nothing', 
   const order = await customerWithOrder(page.request);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  const { tracks } = await openApp(page);
+  const { tracks } = await openAppOnClock(page);
   await openTracking(page, order);
 
   const late = gate();

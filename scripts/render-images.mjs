@@ -96,7 +96,12 @@ async function renderOneColour(svg, file, size, hex) {
 // The picture placeholders' cutlery, shown 28 px wide: sharp up to three device pixels a point.
 // A bitmap, unlike an SVG, needs no document of its own built on the main thread before the
 // first paint.
-await renderOneColour('src/ui/components/cutlery.svg', 'src/ui/components/cutlery.png', 96, '#8b6a52');
+await renderOneColour(
+  'src/ui/components/cutlery.svg',
+  'src/ui/components/cutlery.png',
+  96,
+  '#8b6a52',
+);
 
 /**
  * The demo menu's pictures, served as WebP as a restaurant's photos would be: a bitmap is decoded

@@ -17,14 +17,20 @@ interface Press {
 /**
  * Handlers for a button whose action runs on a touch tap's lift. A mouse, a keyboard or
  * assistive technology acts through the click as usual. A tap that acted cancels the click that
- * would follow; should one come all the same, it is passed over, so one tap acts once.
+ * would follow; should one come all the same, it is passed over, so one tap acts once. A touch
+ * that was no tap (a long press, which a browser may still follow with a click) acts neither at
+ * its lift nor through that click.
  */
 export function useLiftTap(action: () => void) {
   const press = useRef<Press | null>(null);
+  // The lift of a touch press decided it, tap or not (a slide, a long press): the click the
+  // browser may send after it is its own, and acts no more.
+  const touchDecided = useRef(false);
   const acted = useRef(false);
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
       acted.current = false;
+      touchDecided.current = false;
       press.current =
         event.pointerType === 'touch' && event.isPrimary
           ? { x: event.clientX, y: event.clientY, at: event.timeStamp }
@@ -34,6 +40,7 @@ export function useLiftTap(action: () => void) {
       const down = press.current;
       press.current = null;
       if (down === null || event.pointerType !== 'touch' || !event.isPrimary) return;
+      touchDecided.current = true;
       const moved = Math.hypot(event.clientX - down.x, event.clientY - down.y);
       if (moved > TAP_SLOP_PX || event.timeStamp - down.at > LONG_PRESS_MS) return;
       acted.current = true;
@@ -49,9 +56,10 @@ export function useLiftTap(action: () => void) {
     },
     onClick(event: MouseEvent<HTMLElement>) {
       // A click from a keyboard or assistive technology has no press count.
-      const afterActedTap = acted.current && event.detail > 0;
+      const afterTouch = touchDecided.current && event.detail > 0;
+      touchDecided.current = false;
       acted.current = false;
-      if (!afterActedTap) action();
+      if (!afterTouch) action();
     },
   };
 }
