@@ -41,6 +41,8 @@ export interface ServerOptions {
   kitchen?: { speedSeconds: number } | false;
   /** Trust X-Forwarded-* from a reverse proxy (HTTPS is then detected from X-Forwarded-Proto). */
   trustProxy?: boolean;
+  /** The clock of every expiry and timestamp; tests move it. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -62,7 +64,7 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = loadStoreFile(opts.storePath ?? DEFAULT_STORE_PATH);
   const db = openDatabase(opts.dbPath);
-  const now = Date.now;
+  const now = opts.now ?? Date.now;
   const ctx: Context = {
     db,
     store,

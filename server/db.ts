@@ -1,5 +1,5 @@
-// One SQLite file holds accounts, sessions, orders and the staff's switches. WAL lets the staff
-// command and the server use the same file at once.
+// One SQLite file holds accounts, sessions, orders with their idempotency keys and the staff's
+// switches. WAL lets the staff command and the server use the same file at once.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -55,6 +55,12 @@ CREATE TABLE IF NOT EXISTS order_items (
   price REAL NOT NULL,
   PRIMARY KEY (order_no, pos)
 );
+CREATE TABLE IF NOT EXISTS order_keys (
+  key_hash TEXT PRIMARY KEY,
+  order_no INTEGER NOT NULL REFERENCES orders(no) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_keys_by_created ON order_keys(created_at);
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

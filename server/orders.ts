@@ -1,6 +1,7 @@
 // Orders as stored and as the app reads them (the order record).
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import { hashToken } from './sessions';
 import type { LatLng } from './store_file';
 import { isoWithOffset } from './time';
 
@@ -94,12 +95,18 @@ export type OrderRecord = {
 
 export type LastDetails = Pick<OrderRow, 'name' | 'phone' | 'addr' | 'note' | 'area'>;
 
+/** How long a repeated idempotency key gives back its order instead of placing another. */
+export const ORDER_KEY_MS = 24 * 60 * 60 * 1000;
+
 const ORDER_COLUMNS = `no, tk, user_id, status, status_at, name, phone, addr, note, area, lat, lng, coupon,
   subtotal, fee, off, total, placed_at, courier_lat, courier_lng, courier_at`;
 
 export class OrderBook {
   private readonly insertOrder;
   private readonly insertItem;
+  private readonly insertKey;
+  private readonly deleteStaleKeys;
+  private readonly byKey;
   private readonly byNo;
   private readonly byToken;
   private readonly ofUser;
@@ -125,6 +132,14 @@ export class OrderBook {
     this.insertItem = db.prepare(
       `INSERT INTO order_items (order_no, pos, product_id, name, opt, qty, price)
        VALUES (@no, @pos, @productId, @name, @opt, @qty, @price)`,
+    );
+    this.insertKey = db.prepare<[string, number, number]>(
+      'INSERT INTO order_keys (key_hash, order_no, created_at) VALUES (?, ?, ?)',
+    );
+    this.deleteStaleKeys = db.prepare<[number]>('DELETE FROM order_keys WHERE created_at <= ?');
+    this.byKey = db.prepare<[string, number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders
+       WHERE no = (SELECT order_no FROM order_keys WHERE key_hash = ? AND created_at > ?)`,
     );
     this.byNo = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE no = ?`);
     this.byToken = db.prepare<[string], OrderRow>(
@@ -161,15 +176,26 @@ export class OrderBook {
     );
   }
 
-  /** Stores the order with all its lines, or nothing at all. */
-  place(order: NewOrder): OrderRow {
+  /**
+   * Stores the order with all its lines and its idempotency key, or nothing at all. A key used
+   * within the last day gives back the order placed with it and stores nothing.
+   */
+  place(order: NewOrder, key: string | null = null): OrderRow {
     const tk = randomBytes(16).toString('base64url');
-    return this.db.transaction(() => {
+    // The key gives back the order and its token, so only its hash is kept.
+    const keyHash = key === null ? null : hashToken(key);
+    const placeOnce = this.db.transaction(() => {
+      const at = this.now();
+      if (keyHash !== null) {
+        const placed = this.byKey.get(keyHash, at - ORDER_KEY_MS);
+        if (placed) return placed;
+        this.deleteStaleKeys.run(at - ORDER_KEY_MS);
+      }
       const { customer } = order;
       const { lastInsertRowid } = this.insertOrder.run({
         tk,
         userId: order.userId,
-        at: this.now(),
+        at,
         name: customer.name,
         phone: customer.phone,
         addr: customer.addr,
@@ -185,8 +211,17 @@ export class OrderBook {
       });
       const no = Number(lastInsertRowid);
       order.lines.forEach((line, pos) => this.insertItem.run({ no, pos, ...line }));
+      if (keyHash !== null) this.insertKey.run(keyHash, no, at);
       return this.byNo.get(no) as OrderRow;
-    })();
+    });
+    // The write lock is taken before the key is looked up: another process on the same file
+    // cannot place an order with the key in between.
+    return placeOnce.immediate();
+  }
+
+  /** The order placed with the idempotency key within the last day, if any. */
+  findByKey(key: string): OrderRow | undefined {
+    return this.byKey.get(hashToken(key), this.now() - ORDER_KEY_MS);
   }
 
   find(no: number): OrderRow | undefined {

@@ -20,6 +20,7 @@ export async function startTestServer(
     kitchen?: ServerOptions['kitchen'];
     distDir?: string;
     trustProxy?: boolean;
+    now?: ServerOptions['now'];
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvex-test-'));
@@ -37,6 +38,7 @@ export async function startTestServer(
       distDir: options.distDir ?? join(dir, 'no-dist'),
       kitchen: options.kitchen ?? false,
       trustProxy: options.trustProxy,
+      now: options.now,
     });
   let server: RunningServer = await start();
   const handle: TestServer = {

@@ -101,6 +101,16 @@ describe('requests', () => {
     expect(request.headers['accept']).toBe('application/json');
   });
 
+  it.each([
+    ['with a key', 'a1b2c3d4e5f60718293a4b5c6d7e8f90', 'a1b2c3d4e5f60718293a4b5c6d7e8f90'],
+    ['without one', undefined, undefined],
+  ])('sends an order %s in the Idempotency-Key header', async (_case, key, sent) => {
+    await Api.placeOrder({ items: [], customer: {}, coupon: '' }, key);
+    expect(lastRequest().headers['idempotency-key']).toBe(sent);
+    await Api.coupon('SAVE', 1);
+    expect(lastRequest().headers['idempotency-key']).toBeUndefined();
+  });
+
   it.each([null, ''])('sends no Cookie header while the cookie is %j', async (cookie) => {
     Api.cookie = cookie;
     await Api.me();
@@ -175,25 +185,46 @@ describe('the session cookie', () => {
     expect(Api.cookie).toBe('kx_admin=late');
   });
 
+  // An answer, whatever it says, ends the session there too; without one the cookie is kept
+  // for the next attempt, and logout never throws.
   it.each([
     [
       'a reply that sets a new cookie',
       (res: ServerResponse) => reply(res, 200, {}, { setCookie: 'kx_admin=new' }),
+      true,
     ],
-    ['a 500', (res: ServerResponse) => reply(res, 500, '<h1>oops</h1>')],
-    ['a dropped connection', (res: ServerResponse) => res.destroy()],
-  ])('is cleared by logout after %s', async (_name, answer) => {
+    ['a 500', (res: ServerResponse) => reply(res, 500, '<h1>oops</h1>'), true],
+    ['a dropped connection', (res: ServerResponse) => res.destroy(), false],
+  ])('logout after %s', async (_name, answer, answered) => {
     Api.cookie = 'kx_admin=abc';
     server.handle((_req, res) => answer(res));
-    await expect(Api.logout()).resolves.toBeUndefined();
-    expect(Api.cookie).toBeNull();
+    await expect(Api.logout()).resolves.toBe(answered);
+    expect(Api.cookie).toBe(answered ? null : 'kx_admin=abc');
   });
 
-  it('is cleared by logout without any server', async () => {
+  it('keeps the cookie through a logout without any server', async () => {
     Api.cookie = 'kx_admin=abc';
     config.baseUrl = 'http://127.0.0.1:1';
-    await expect(Api.logout()).resolves.toBeUndefined();
-    expect(Api.cookie).toBeNull();
+    await expect(Api.logout()).resolves.toBe(false);
+    expect(Api.cookie).toBe('kx_admin=abc');
+  });
+
+  it('is sent only to end the session or start a new one while a sign-out is pending', async () => {
+    Api.cookie = 'kx_admin=abc';
+    Api.signOutPending = true;
+    server.handle((_req, res) => reply(res, 200, {}));
+    try {
+      for (const call of [() => Api.me(), () => Api.store(), () => Api.myOrders()]) {
+        await call().catch(() => undefined);
+        expect(lastRequest().headers['cookie']).toBeUndefined();
+      }
+      await Api.login('a', 'b');
+      expect(lastRequest().headers['cookie']).toBe('kx_admin=abc');
+      await Api.logout();
+      expect(lastRequest().headers['cookie']).toBe('kx_admin=abc');
+    } finally {
+      Api.signOutPending = false;
+    }
   });
 });
 

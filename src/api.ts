@@ -5,10 +5,18 @@ import { NO_CONNECTION } from './messages';
 import { sendHttp, type HttpReply } from './platform/http';
 
 const SESSION_COOKIE = /kx_admin=([^;]*)/;
+/** What still carries the session while a sign-out is pending: ending it, or a new one. */
+const SESSION_PATHS = new Set(['/api/logout', '/api/login', '/api/signup']);
 
-/** The one failure of backend calls; `message` is Arabic text ready to show. */
+/**
+ * The one failure of backend calls; `message` is Arabic text ready to show, `status` the reply's
+ * HTTP status, or null when no reply came.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -29,6 +37,12 @@ export class Api {
   static cookie: string | null = null;
   /** How long to wait for the head of a reply. */
   static headTimeoutMs = 25000;
+  /**
+   * True while a sign-out has not reached the backend: until it does, requests go without the
+   * session (in a browser the page cannot delete its HttpOnly cookie), so the backend never
+   * takes the customer for signed in.
+   */
+  static signOutPending = false;
 
   static get(path: string): Promise<JsonObject> {
     return Api._send('GET', path, null);
@@ -42,10 +56,12 @@ export class Api {
     method: 'GET' | 'POST',
     path: string,
     body: JsonObject | null,
+    extraHeaders: Record<string, string> = {},
   ): Promise<JsonObject> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
-    if (Api.cookie) headers['Cookie'] = Api.cookie;
+    const withSession = !Api.signOutPending || SESSION_PATHS.has(path);
+    if (Api.cookie && withSession) headers['Cookie'] = Api.cookie;
     const text = body === null ? null : encodeJson(body);
     let reply: HttpReply;
     try {
@@ -55,6 +71,7 @@ export class Api {
         headers,
         body: text,
         headTimeoutMs: Api.headTimeoutMs,
+        withSession,
       });
     } catch {
       throw new ApiException(NO_CONNECTION);
@@ -64,7 +81,10 @@ export class Api {
     Api._captureCookie(reply.setCookie);
     const result = resultOf(reply.body);
     if (reply.status >= 400) {
-      throw new ApiException(readText(result, 'error', `حصلت مشكلة (${reply.status})`));
+      throw new ApiException(
+        readText(result, 'error', `حصلت مشكلة (${reply.status})`),
+        reply.status,
+      );
     }
     return result;
   }
@@ -94,14 +114,18 @@ export class Api {
     await Api.post('/api/signup', { id, name, password });
   }
 
-  /** Never fails: the session ends on the device whatever the backend answers. */
-  static async logout(): Promise<void> {
+  /**
+   * Never fails; true once the backend has answered, whatever it answered (a session it no
+   * longer knows is ended too). Without an answer the cookie stays, for the next attempt.
+   */
+  static async logout(): Promise<boolean> {
     try {
       await Api.post('/api/logout');
-    } catch {
-      // Nothing to tell the customer: they are signed out here either way.
+    } catch (error) {
+      if (!(error instanceof ApiException && error.status !== null)) return false;
     }
     Api.cookie = null;
+    return true;
   }
 
   static async changePassword(password: string): Promise<void> {
@@ -112,8 +136,14 @@ export class Api {
     return Api.post('/api/coupon', { code, subtotal });
   }
 
-  static placeOrder({ items, customer, coupon }: OrderRequest): Promise<JsonObject> {
-    return Api.post('/api/order', { items, customer, coupon });
+  /** `idempotencyKey`: the same for every attempt at one order, so a retry places it once. */
+  static placeOrder(
+    { items, customer, coupon }: OrderRequest,
+    idempotencyKey?: string,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    return Api._send('POST', '/api/order', { items, customer, coupon }, headers);
   }
 
   /** The customer's orders in the backend's order; `orders` of the wrong type is not an ApiException. */

@@ -4,6 +4,7 @@ import {
   CART_ROWS,
   CHECKOUT_ROWS,
   CouponChecks,
+  OrderKeys,
   MSG_ADDRESS,
   MSG_AREA,
   MSG_CLOSED,
@@ -267,5 +268,34 @@ describe('prefill', () => {
   it('takes no area from a last order without one', () => {
     expect(prefilledArea(last('{"area":null}'), null, [''])).toBeNull();
     expect(prefilledArea(null, null, ['شلبي'])).toBeNull();
+  });
+});
+
+describe('OrderKeys', () => {
+  const order = { items: [{ id: '1', opt: '', qty: 2 }], customer: { name: 'منى' }, coupon: '' };
+
+  it('keeps one random 128-bit key for every attempt at the same order', () => {
+    const keys = new OrderKeys();
+    const first = keys.keyFor(order);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys.keyFor({ ...order })).toBe(first);
+    expect(new OrderKeys().keyFor(order)).not.toBe(first);
+  });
+
+  it.each([
+    ['the cart changes', { ...order, items: [{ id: '1', opt: '', qty: 3 }] }],
+    ['the details change', { ...order, customer: { name: 'منى عادل' } }],
+    ['a coupon is applied', { ...order, coupon: 'SAVE' }],
+  ])('makes a new key when %s', (_case, changed) => {
+    const keys = new OrderKeys();
+    const first = keys.keyFor(order);
+    expect(keys.keyFor(changed)).not.toBe(first);
+  });
+
+  it('makes a new key for the next order once one was answered', () => {
+    const keys = new OrderKeys();
+    const first = keys.keyFor(order);
+    keys.answered();
+    expect(keys.keyFor(order)).not.toBe(first);
   });
 });

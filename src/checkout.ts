@@ -2,7 +2,7 @@
 // checkout's validation, the customer object sent with an order, the rows of the totals card,
 // which coupon answers may still apply, and what is left in the cart after an order.
 import { AnswerOrder } from './answers';
-import { readText, type JsonObject } from './json';
+import { encodeJson, readText, type JsonObject } from './json';
 
 /** A geographic point in degrees. */
 export interface LatLng {
@@ -157,6 +157,33 @@ export class CouponChecks {
 
 function cartSignature(items: readonly ItemSnapshot[], subtotal: number): string {
   return JSON.stringify([subtotal, items.map((i) => [i.id, i.opt, i.qty])]);
+}
+
+/**
+ * The key that makes sending an order again safe: the backend answers a key it has seen with
+ * the order it placed for it. One key serves every attempt at the same order (a retry after a
+ * reply that never came); an order answered, or a change of the cart or the details, makes the
+ * next attempt a new order with a new key.
+ */
+export class OrderKeys {
+  private key: string | null = null;
+  private sentFor = '';
+
+  /** The key for sending `order`; random, 128 bits as 32 hex digits. */
+  keyFor(order: JsonObject): string {
+    const signature = encodeJson(order);
+    if (this.key === null || signature !== this.sentFor) {
+      const bytes = crypto.getRandomValues(new Uint8Array(16));
+      this.key = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+      this.sentFor = signature;
+    }
+    return this.key;
+  }
+
+  /** The order was answered: the next one is another order. */
+  answered(): void {
+    this.key = null;
+  }
 }
 
 /** A cart line as far as the order cares. */

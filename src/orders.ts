@@ -97,6 +97,9 @@ export function progressIndex(status: string): number {
 }
 
 /** After these the order never changes again, so nobody needs to ask for news. */
+/** How often an order that can still change is read again while it is followed. */
+export const TRACK_POLL_MS = 20_000;
+
 export function isFinalStatus(status: string): boolean {
   return status === 'done' || status === 'canceled';
 }

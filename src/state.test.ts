@@ -30,6 +30,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   config.baseUrl = server.url;
   Api.cookie = null;
+  Api.signOutPending = false;
   Api.headTimeoutMs = 25000;
   server.requests.length = 0;
   routes = { '/api/store': json(MENU), '/api/me': json({ authed: false }) };
@@ -388,22 +389,44 @@ describe('session', () => {
     expect(state.authed).toBe(true);
   });
 
-  it('signs out without network: me goes and the stored cookie is removed', async () => {
+  it('signs out without network at once, and ends the session once the network is back', async () => {
     routes['/api/me'] = json(signedIn);
     const stores = memoryStores({}, { kx_cookie: 'kx_admin=s' });
     const { state, seen } = stateWith(stores);
     await state.init();
     state.addToCart(state.store!.products[0]);
+    const backend = config.baseUrl;
     config.baseUrl = 'http://127.0.0.1:1';
     seen.length = 0;
     await state.logout();
-    expect([state.me, Api.cookie, stores.secure.values.has('kx_cookie'), seen.length]).toEqual([
-      null,
-      null,
-      false,
-      1,
-    ]);
+    // Signed out here, the mark kept, and the cookie too: only the retry may carry it.
+    expect([state.me, seen.length, stores.prefs.values.get('kx_signout')]).toEqual([null, 1, '1']);
+    expect(Api.signOutPending).toBe(true);
     expect(state.count).toBe(1);
+
+    config.baseUrl = backend;
+    routes['/api/logout'] = json({ ok: true });
+    await state.refreshMe();
+    expect(server.requests.at(-1)?.headers['cookie']).toBeUndefined();
+    await state.retrySignOut();
+    expect(server.requests.at(-1)?.url).toBe('/api/logout');
+    expect(server.requests.at(-1)?.headers['cookie']).toBe('kx_admin=s');
+    expect([Api.signOutPending, Api.cookie]).toEqual([false, null]);
+    expect([stores.prefs.values.has('kx_signout'), stores.secure.values.has('kx_cookie')]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it('sends a pending sign-out again at start, and no request before it carries the session', async () => {
+    routes['/api/me'] = json(signedIn);
+    routes['/api/logout'] = json({ ok: true });
+    const stores = memoryStores({ kx_signout: '1' }, { kx_cookie: 'kx_admin=s' });
+    const { state } = stateWith(stores);
+    await state.init();
+    const carried = server.requests.filter((request) => request.headers['cookie'] !== undefined);
+    expect(carried.map((request) => request.url)).toEqual(['/api/logout']);
+    expect([Api.signOutPending, stores.prefs.values.has('kx_signout')]).toEqual([false, false]);
   });
 
   it.each([
@@ -638,6 +661,38 @@ describe('cart operations', () => {
     state.setArea('المعادي');
     await delay(10); // a rejected write would surface here as an unhandled rejection
     expect(state.count).toBe(1);
+  });
+});
+
+describe("this device's orders", () => {
+  const tokens = (n: number) => Array.from({ length: n }, (_, i) => `tk-${i}`);
+
+  it.each([
+    ['nothing saved', undefined, []],
+    ['a list of tokens', '["tk-b","tk-a"]', ['tk-b', 'tk-a']],
+    ['broken JSON', '["tk-a"', []],
+    ['not a list', '{"tk":"tk-a"}', []],
+    ['other values among the tokens', '["tk-a",7,null,"",{"tk":"x"},"tk-b"]', ['tk-a', 'tk-b']],
+    ['a token twice', '["tk-a","tk-b","tk-a"]', ['tk-a', 'tk-b']],
+    ['a text too long for a token', `["${'x'.repeat(101)}","tk-a"]`, ['tk-a']],
+    ['more than 20', JSON.stringify(tokens(25)), tokens(20)],
+  ])('restores %s', async (_case, saved, expected) => {
+    const stores = memoryStores(saved === undefined ? {} : { kx_orders: saved });
+    const { state } = stateWith(stores);
+    await state.init();
+    expect(state.myOrderTokens).toEqual(expected);
+  });
+
+  it('remembers each order newest first, once, and at most 20, keeping nothing but tokens', async () => {
+    const stores = memoryStores({ kx_orders: JSON.stringify(tokens(20)) });
+    const { state } = stateWith(stores);
+    await state.init();
+    state.rememberOrder('tk-new');
+    state.rememberOrder('tk-5');
+    state.rememberOrder('');
+    const expected = ['tk-5', 'tk-new', ...tokens(20).filter((t) => t !== 'tk-5')].slice(0, 20);
+    expect(state.myOrderTokens).toEqual(expected);
+    expect(parseJson(stores.prefs.values.get('kx_orders') ?? 'null')).toEqual(expected);
   });
 });
 

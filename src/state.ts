@@ -38,6 +38,13 @@ export type OrderItem = { id: string; opt: string; qty: number };
 const COOKIE_KEY = 'kx_cookie';
 const CART_KEY = 'kx_cart';
 const AREA_KEY = 'kx_area';
+const ORDERS_KEY = 'kx_orders';
+/** Set while a sign-out has not reached the backend. */
+const SIGN_OUT_KEY = 'kx_signout';
+/** How many of the orders placed on this device it remembers. */
+const KEPT_ORDERS = 20;
+/** Longer than any tracking token the backend makes: anything longer is no token. */
+const TOKEN_MAX = 100;
 const MENU_FAILED = 'حصلت مشكلة في تحميل المنيو';
 
 /** The one observable state of the app: store, cart, coupon, delivery area and session. */
@@ -57,6 +64,11 @@ export class AppState {
   me: JsonObject | null = null;
   /** The chosen delivery area's name. */
   area: string | null = null;
+  /**
+   * The tracking tokens of the orders placed on this device, newest first; only the tokens, so
+   * the device keeps no name, phone or address of an order.
+   */
+  myOrderTokens: readonly string[] = [];
   coupon: AppliedCoupon | null = null;
   /** The opened device stores; null until `init` opened them, and then every write is skipped. */
   prefs: DeviceStores | null = null;
@@ -127,7 +139,7 @@ export class AppState {
     }
     if (this.prefs !== null) await this._restore(this.prefs);
     this._notify();
-    await Promise.all([this.refreshMe(), this.loadStore()]);
+    await Promise.all([this.refreshMe(), this.loadStore(), this.retrySignOut()]);
   }
 
   private async _restore({ prefs, secure }: DeviceStores): Promise<void> {
@@ -149,6 +161,8 @@ export class AppState {
     }
     this.cart = restoreCart(await readQuietly(prefs, CART_KEY)) ?? this.cart;
     this.area = await readQuietly(prefs, AREA_KEY);
+    this.myOrderTokens = restoreTokens(await readQuietly(prefs, ORDERS_KEY));
+    Api.signOutPending = (await readQuietly(prefs, SIGN_OUT_KEY)) !== null;
   }
 
   async loadStore(): Promise<void> {
@@ -195,24 +209,55 @@ export class AppState {
 
   async login(id: string, password: string): Promise<void> {
     await Api.login(id, password);
+    await this._signOutDone();
     await this.refreshMe();
   }
 
   async signup(id: string, name: string, password: string): Promise<void> {
     await Api.signup(id, name, password);
+    await this._signOutDone();
     await this.refreshMe();
   }
 
+  /**
+   * Signs out on this device at once. Until the backend has ended the session too, the device
+   * keeps a mark of it and no request carries the session; the sign-out is sent again at the
+   * next start and when the network comes back (`retrySignOut`).
+   */
   async logout(): Promise<void> {
-    await Api.logout();
+    Api.signOutPending = true;
     this.me = null;
-    await this.prefs?.secure.remove(COOKIE_KEY).catch(ignore);
     this._notify();
+    await this.prefs?.prefs.set(SIGN_OUT_KEY, '1').catch(ignore);
+    await this.retrySignOut();
+  }
+
+  /** Sends a sign-out that has not reached the backend again; nothing when none is waiting. */
+  async retrySignOut(): Promise<void> {
+    if (!Api.signOutPending) return;
+    if (await Api.logout()) await this._signOutDone();
+  }
+
+  // The session the sign-out was for is gone: forget its cookie and the mark.
+  private async _signOutDone(): Promise<void> {
+    if (!Api.signOutPending) return;
+    Api.signOutPending = false;
+    await this.prefs?.prefs.remove(SIGN_OUT_KEY).catch(ignore);
+    if (Api.cookie === null) await this.prefs?.secure.remove(COOKIE_KEY).catch(ignore);
   }
 
   setArea(name: string): void {
     this.area = name;
     this._write(AREA_KEY, name);
+    this._notify();
+  }
+
+  /** Remembers an order placed on this device, so that it can be found again without an account. */
+  rememberOrder(token: string): void {
+    if (token === '' || token.length > TOKEN_MAX) return;
+    const tokens = [token, ...this.myOrderTokens.filter((kept) => kept !== token)];
+    this.myOrderTokens = tokens.slice(0, KEPT_ORDERS);
+    this._write(ORDERS_KEY, encodeJson([...this.myOrderTokens]));
     this._notify();
   }
 
@@ -337,6 +382,22 @@ async function readQuietly(store: TextStore, key: string): Promise<string | null
   } catch {
     return null;
   }
+}
+
+/** The saved order tokens; what is not a list of tokens counts as none. */
+function restoreTokens(saved: string | null): string[] {
+  let list: JsonValue;
+  try {
+    list = saved === null ? null : parseJson(saved);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const tokens = list.filter(
+    (token): token is string =>
+      typeof token === 'string' && token !== '' && token.length <= TOKEN_MAX,
+  );
+  return [...new Set(tokens)].slice(0, KEPT_ORDERS);
 }
 
 /**

@@ -1,5 +1,5 @@
 // Coupons, placing an order, the customer's orders and tracking by token.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, kitchenOpen, type Context } from '../context';
 import {
   ApiError,
@@ -12,7 +12,7 @@ import {
   textField,
   type Body,
 } from '../http';
-import { orderRecord, type Customer, type OrderLine } from '../orders';
+import { orderRecord, type Customer, type OrderLine, type OrderRow } from '../orders';
 import {
   checkCoupon,
   MSG_COUPON_UNKNOWN,
@@ -35,6 +35,10 @@ const MSG_ADDRESS = 'اكتب العنوان أو دبس مكانك على ال�
 const MSG_BAD_PIN = 'الموقع على الخريطة مش مظبوط';
 const MSG_CLOSED = 'المطبخ مقفول دلوقتي';
 const MSG_ORDER_NOT_FOUND = 'الطلب ده مش موجود';
+const MSG_BAD_ORDER_KEY = 'مفتاح الطلب مش مظبوط';
+
+/** The app sends 32 hex characters; any key this long and this plain is taken. */
+const ORDER_KEY = /^[A-Za-z0-9_-]{16,100}$/;
 
 const MAX_LINES = 50;
 const MAX_QTY = 99;
@@ -89,8 +93,19 @@ function readCustomer(store: StoreFile, body: Body): Customer {
   return { name, phone, addr, note, area, pin };
 }
 
+/** The request's Idempotency-Key, null when it sent none. */
+function orderKey(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return null;
+  if (typeof key !== 'string' || !ORDER_KEY.test(key)) throw new ApiError(400, MSG_BAD_ORDER_KEY);
+  return key;
+}
+
 export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
   const phone = () => ctx.store.settings.phone;
+  const answer = (row: OrderRow) => ({
+    order: orderRecord(row, ctx.orders.items(row.no), phone()),
+  });
 
   app.post('/api/coupon', (request) => {
     const body = bodyObject(request.body);
@@ -102,6 +117,16 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/order', (request, reply) => {
+    // A repeated key is an order whose answer was lost: it exists already, so it comes back
+    // whatever the menu or the kitchen's switch say by now.
+    const key = orderKey(request);
+    const placed = key === null ? undefined : ctx.orders.findByKey(key);
+    if (placed) {
+      // Answered as the lost answer was, which also cleared a stale session cookie.
+      currentUser(ctx, request, reply);
+      return answer(placed);
+    }
+
     const body = bodyObject(request.body);
     const items = listField(body, 'items', 'الأصناف');
     const customerBody = objectField(body, 'customer', 'بيانات التوصيل');
@@ -128,14 +153,17 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
       price,
     }));
     const user = currentUser(ctx, request, reply);
-    const row = ctx.orders.place({
-      userId: user?.id ?? null,
-      customer,
-      coupon: coupon.code,
-      lines: orderLines,
-      ...amounts,
-    });
-    return { order: orderRecord(row, ctx.orders.items(row.no), phone()) };
+    const row = ctx.orders.place(
+      {
+        userId: user?.id ?? null,
+        customer,
+        coupon: coupon.code,
+        lines: orderLines,
+        ...amounts,
+      },
+      key,
+    );
+    return answer(row);
   });
 
   app.get('/api/orders/mine', (request, reply) => {
@@ -152,6 +180,6 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
     const row =
       typeof t === 'string' && t !== '' && t.length <= 100 ? ctx.orders.findByToken(t) : undefined;
     if (!row) throw new ApiError(404, MSG_ORDER_NOT_FOUND);
-    return { order: orderRecord(row, ctx.orders.items(row.no), phone()) };
+    return answer(row);
   });
 }

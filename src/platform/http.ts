@@ -8,6 +8,8 @@ export interface HttpRequest {
   body: string | null;
   /** How long to wait for the reply's status and headers; the body read has no limit. */
   headTimeoutMs: number;
+  /** Whether the browser sends and keeps the session cookie of its own jar. */
+  withSession: boolean;
 }
 
 export interface HttpReply {
@@ -37,7 +39,7 @@ async function sendFetch(request: HttpRequest): Promise<HttpReply> {
       headers: request.headers,
       body: request.body,
       // In a browser the session is the backend's HttpOnly cookie in the browser's own jar.
-      credentials: 'include',
+      credentials: request.withSession ? 'include' : 'omit',
       signal: abort.signal,
     });
   } finally {

@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { onNetworkBack } from '../platform/network';
 import { openDeviceStores } from '../platform/storage';
 import { AppState } from '../state';
 import { afterNextPaint } from './components/after_paint';
@@ -28,14 +29,25 @@ function saveAfterPaint(write: () => void): void {
   });
 }
 
+/** Away this long, the menu (and whether the kitchen is open) is read again on coming back. */
+const STALE_AWAY_MS = 60_000;
+
 /**
  * A cart save still waiting is written when the page goes out of sight, which it also does on
  * its way out (reload, closing the tab, the app sent to the background), so a restart right
- * after a change still has it.
+ * after a change still has it. Back after a minute or more, the app reads the store again.
  */
-function saveOnLeave(state: AppState): void {
+function followVisibility(state: AppState): void {
+  let hiddenAt: number | null = null;
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') state.flushCartSave();
+    if (document.visibilityState === 'hidden') {
+      hiddenAt = Date.now();
+      state.flushCartSave();
+      return;
+    }
+    const away = hiddenAt === null ? 0 : Date.now() - hiddenAt;
+    hiddenAt = null;
+    if (away >= STALE_AWAY_MS) void state.loadStore();
   });
 }
 
@@ -54,7 +66,8 @@ class AppStateHolder {
         openStores: openDeviceStores,
         scheduleCartSave: saveAfterPaint,
       });
-      saveOnLeave(state);
+      followVisibility(state);
+      onNetworkBack(() => void state.retrySignOut());
       state.addListener(() => {
         this.version += 1;
         for (const subscriber of this.subscribers) subscriber();

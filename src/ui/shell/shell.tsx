@@ -8,7 +8,7 @@ import { Icon } from '../components/icon';
 import { whenIdle } from '../components/idle';
 import { MenuView } from '../screens/menu/menu_view';
 import { OrdersView } from '../screens/orders/orders_view';
-import { ShellScope, type ShellScopeValue } from './shell_scope';
+import { ShellScope, TabShown, type ShellScopeValue } from './shell_scope';
 import { TAB_LIST, type TabId } from './tabs';
 import './shell.css';
 
@@ -91,7 +91,11 @@ const TabPanel = memo(function TabPanel({
       className={selected ? 'ion-page kx-tab-panel' : 'ion-page kx-tab-panel kx-tab-panel-hidden'}
       inert={!selected}
     >
-      {screen !== null && <ScreenBoundary>{screen}</ScreenBoundary>}
+      {screen !== null && (
+        <TabShown.Provider value={selected}>
+          <ScreenBoundary>{screen}</ScreenBoundary>
+        </TabShown.Provider>
+      )}
     </section>
   );
 });

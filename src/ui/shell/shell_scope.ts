@@ -13,3 +13,10 @@ export const ShellScope = createContext<ShellScopeValue | null>(null);
 export function useShellScope(): ShellScopeValue | null {
   return useContext(ShellScope);
 }
+
+/** Whether the calling tab screen is the one shown; a pushed page counts as shown. */
+export const TabShown = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShown);
+}

@@ -20,6 +20,8 @@ import {
 import { Api, ApiException } from '../../../api';
 import {
   CHECKOUT_ROWS,
+  MSG_CLOSED,
+  OrderKeys,
   buildCustomer,
   firstProblem,
   leftAfterOrder,
@@ -62,6 +64,10 @@ const TEXT = {
 };
 
 type Fields = Omit<CheckoutForm, 'pin'>;
+
+// One for the whole app: a retry after a lost reply, from this page or a new one, carries the key
+// of the order that may already be placed.
+const orderKeys = new OrderKeys();
 
 export function CheckoutView() {
   const app = useAppState();
@@ -115,16 +121,25 @@ export function CheckoutView() {
   const submit = async () => {
     if (submitting.current) return;
     const form: CheckoutForm = { ...fields, pin };
-    const store = app.store;
-    const problem = firstProblem(form, {
-      store: store === null ? null : { areaCount: store.areas.length, open: store.open },
-      area: app.area,
-    });
+    const problemNow = () => {
+      const store = app.store;
+      return firstProblem(form, {
+        store: store === null ? null : { areaCount: store.areas.length, open: store.open },
+        area: app.area,
+      });
+    };
+    submitting.current = true;
+    let problem = problemNow();
+    // The kitchen may have opened since the menu was read: ask once more before saying no.
+    if (problem === MSG_CLOSED) {
+      await app.loadStore();
+      problem = problemNow();
+    }
     if (problem !== null) {
-      toast(problem);
+      submitting.current = false;
+      if (alive()) toast(problem);
       return;
     }
-    submitting.current = true;
     setBusy(true);
     const failed = (message: string) => {
       submitting.current = false;
@@ -143,21 +158,26 @@ export function CheckoutView() {
       return;
     }
     const items = app.orderItems;
+    const request = {
+      items,
+      customer: buildCustomer(form, app.area),
+      coupon: app.coupon?.code ?? '',
+    };
     let result;
     try {
-      result = await Api.placeOrder({
-        items,
-        customer: buildCustomer(form, app.area),
-        coupon: app.coupon?.code ?? '',
-      });
+      result = await Api.placeOrder(request, orderKeys.keyFor(request));
     } catch (error) {
       failed(error instanceof ApiException ? error.message : COMMON_TEXT.failed);
       return;
     }
+    orderKeys.answered();
     removeSent(app, items);
-    if (!alive()) return;
     const order = result.order;
     const token = isJsonObject(order) ? readText(order, 'tk', '') : '';
+    app.rememberOrder(token);
+    // The account's record carries the details of its last order, for the next checkout.
+    if (app.authed) void app.refreshMe();
+    if (!alive()) return;
     // Replacing, not pushing: back from the tracking page leads to the shell.
     nav.replace(<tracking.TrackView token={token} justPlaced />);
   };

@@ -6,6 +6,7 @@ import { ChoiceChip } from '../../components/choice_chip';
 import { EmptyState } from '../../components/empty_state';
 import { Icon } from '../../components/icon';
 import { whenIdle } from '../../components/idle';
+import { ActiveOrderBar } from './active_order_bar';
 import { MENU_TEXT as TEXT, svgIcon } from './menu_text';
 import { ProductGrid } from './product_grid';
 
@@ -33,6 +34,7 @@ export function Catalogue({
     <>
       <SearchField onChange={setQ} />
       <Categories categories={store.categories} selected={cat} onPick={setCat} />
+      <ActiveOrderBar />
       <ProductGrid products={products} content={content} />
       {products.length === 0 && (
         <div className="kx-menu-empty">

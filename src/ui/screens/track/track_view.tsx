@@ -15,6 +15,7 @@ import { Api, ApiException } from '../../../api';
 import { isJsonObject, type JsonObject } from '../../../json';
 import {
   PROGRESS_STEPS,
+  TRACK_POLL_MS,
   courierPosition,
   type CourierPosition,
   isFinalStatus,
@@ -50,9 +51,6 @@ const TEXT = {
   courierAt: 'آخر تحديث لموقع المندوب: ',
   call: 'اتصل بالمطعم · ',
 };
-
-/** Polling period while the order can still change. */
-const POLL_MS = 20_000;
 
 // A delivery scooter with its box, drawn like the outline icons beside it; the same drawing marks
 // the courier on the map.
@@ -147,7 +145,7 @@ function useTracking(token: string) {
     const timer = setInterval(() => {
       const order = shownOrder.current;
       if (!isFinalStatus(order ? orderStatus(order) : 'new')) void load(true);
-    }, POLL_MS);
+    }, TRACK_POLL_MS);
     return () => clearInterval(timer);
   }, [load]);
 
@@ -196,7 +194,7 @@ function TrackBody({ order, justPlaced }: { order: JsonObject; justPlaced: boole
   const phone = orderText(order, 'phone');
   return (
     <div className="kx-track-body">
-      {justPlaced && (
+      {justPlaced && status !== 'canceled' && (
         <Notice tone="green" icon={checkmarkCircle}>
           {TEXT.justPlaced}
         </Notice>
