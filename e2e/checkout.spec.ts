@@ -1,14 +1,28 @@
 // The checkout against the reference backend: prefill from the last order, the form's checks in
 // their order, the delivery-area sheet, coupons, the closed kitchen, and placing the order.
-import type { Page } from '@playwright/test';
 import { listOrders } from '../server/staff';
+import {
+  addressField,
+  areaLine,
+  checkout,
+  chooseArea,
+  codeField,
+  fillDelivery,
+  nameField,
+  noteField,
+  openCheckout,
+  phoneField,
+  placeButton,
+  sheet,
+  summary,
+  toast,
+} from './checkout_page';
 import { seedDevice, type SavedLine } from './device';
 import { demoStore, expect, openApp, reloadApp, startBackend, test } from './fixtures';
 import {
   answersTakenIn,
   cutChunk,
   holdRequests,
-  onOpenPage,
   placeOrderOverHttp,
   presented,
   requestsTo,
@@ -17,53 +31,6 @@ import {
 
 const oneKoshary: SavedLine[] = [{ pid: 'k-classic', opt: 'وسط', qty: 2 }];
 const NO_CONNECTION = 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.';
-
-async function openCheckout(page: Page, url = '/') {
-  await openApp(page, url);
-  await page.getByRole('tab', { name: 'السلة' }).click();
-  await page.getByRole('button', { name: 'إتمام الطلب' }).click();
-  await expect(checkout(page)).toBeVisible();
-}
-
-const checkout = (page: Page) => onOpenPage(page, '.kx-checkout');
-const toast = (page: Page) => page.locator('.kx-toast');
-const field = (page: Page, placeholder: string) => checkout(page).getByPlaceholder(placeholder);
-const nameField = (page: Page) => field(page, 'الاسم');
-const phoneField = (page: Page) => field(page, 'رقم الموبايل');
-const addressField = (page: Page) => field(page, 'العنوان بالتفصيل (شارع، عمارة، دور)');
-const noteField = (page: Page) => field(page, 'ملاحظات للمطبخ (اختياري)');
-const codeField = (page: Page) => field(page, 'اكتب الكود');
-const areaLine = (page: Page) => checkout(page).locator('.kx-co-area');
-const placeButton = (page: Page) => checkout(page).getByRole('button', { name: 'أكد الطلب' });
-const sheet = (page: Page) => page.locator('ion-modal.kx-area-sheet');
-
-/** The summary card as [label, value] pairs. */
-function summary(page: Page) {
-  return checkout(page)
-    .locator('.kx-totals .kx-total-row')
-    .evaluateAll((rows) =>
-      rows.map((row) => [
-        row.querySelector('.kx-total-label')?.textContent,
-        row.querySelector('.kx-total-value')?.textContent,
-      ]),
-    );
-}
-
-async function chooseArea(page: Page, name: string) {
-  await areaLine(page).click();
-  await sheet(page)
-    .getByRole('option', { name: new RegExp(name) })
-    .click();
-  await expect(sheet(page)).toBeHidden();
-  await expect(areaLine(page)).toContainText(name);
-}
-
-async function fillDelivery(page: Page, area = 'وسط البلد') {
-  await nameField(page).fill('منى عادل');
-  await phoneField(page).fill('0100 123 4567');
-  await chooseArea(page, area);
-  await addressField(page).fill('شارع الجمهورية، عمارة 4، الدور 2');
-}
 
 test.describe('prefill', () => {
   test('a signed-in customer gets the last order’s details; an area already chosen stays', async ({
