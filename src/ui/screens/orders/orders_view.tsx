@@ -195,7 +195,7 @@ export function OrdersView() {
             </li>
           ))}
         </ul>
-        {!authed && invitation}
+        {!authed && <div className="kx-orders-invite">{invitation}</div>}
       </>
     );
 
