@@ -76,8 +76,11 @@ describe('firstProblem', () => {
     ['  1234-5678  ', true],
     ['1234567', false],
     ['+1 (23) 45-67 abc', false],
-    ['٠١٠٠١٢٣٤٥٦٧', false],
-    ['٠١٠٠1234567', false],
+    // An Arabic keyboard's digits are digits.
+    ['٠١٠٠١٢٣٤٥٦٧', true],
+    ['٠١٠٠1234567', true],
+    ['۰۱۰۰۱۲۳۴۵۶۷', true],
+    ['٠١٠٠١٢٣', false],
     ['', false],
   ])('phone %j passes: %s', (phone, passes) => {
     expect(firstProblem({ ...good, phone }, openStore)).toBe(passes ? null : MSG_PHONE);
@@ -97,6 +100,11 @@ describe('buildCustomer', () => {
       ['area', 'وسط البلد'],
       ['note', 'من غير بصل'],
     ]);
+  });
+
+  it("sends an Arabic keyboard's digits as 0–9, the rest of the phone as typed", () => {
+    const customer = buildCustomer({ ...good, phone: ' +٢٠ ١٠٠-۱۲۳ ' }, null);
+    expect(customer['phone']).toBe('+20 100-123');
   });
 
   it('adds lat and lng last, only with a pin, and an empty area without one chosen', () => {
@@ -174,6 +182,9 @@ describe('totalsRows', () => {
   it.each<[number | null, number, boolean]>([
     [150, 149.5, true],
     [150, 150, false],
+    // A sum that shows as 100 meets a minimum of 100.
+    [100, 33.33333333333333 * 3, false],
+    [100, 99.994, true],
     [0, 10, false],
     [null, 0, false],
   ])('minimum order %s at subtotal %s warns: %s', (min, subtotal, warns) => {

@@ -2,7 +2,9 @@
 // checkout's validation, the customer object sent with an order, the rows of the totals card,
 // which coupon answers may still apply, and what is left in the cart after an order.
 import { AnswerOrder } from './answers';
+import { westernDigits } from './digits';
 import { encodeJson, readText, type JsonObject } from './json';
+import { toPiastres } from './theme';
 
 /** A geographic point in degrees. */
 export interface LatLng {
@@ -33,9 +35,9 @@ export interface CheckoutContext {
   area: string | null;
 }
 
-/** Only the ASCII digits 0–9 count; Arabic-Indic digits, "+", spaces and dashes do not. */
+/** The digits of a phone number, Arabic-Indic ones read as 0–9; "+", spaces and dashes go. */
 export function phoneDigits(phone: string): string {
-  return phone.replace(/[^0-9]/g, '');
+  return westernDigits(phone).replace(/[^0-9]/g, '');
 }
 
 /** The message of the first rule the form breaks, in the fixed order; null when it passes. */
@@ -49,11 +51,11 @@ export function firstProblem(form: CheckoutForm, ctx: CheckoutContext): string |
 }
 
 /** The delivery details of an order, keys in the order the backend expects. The phone goes as
- * typed (trimmed), not reduced to its digits. */
+ * typed (trimmed, its Arabic-Indic digits as 0–9), not reduced to its digits. */
 export function buildCustomer(form: CheckoutForm, area: string | null): JsonObject {
   const customer: JsonObject = {
     name: form.name.trim(),
-    phone: form.phone.trim(),
+    phone: westernDigits(form.phone.trim()),
     addr: form.addr.trim(),
     area: area ?? '',
     note: form.note.trim(),
@@ -127,7 +129,7 @@ export function totalsRows(
 
 /** The minimum order is shown, never enforced: true when the warning line belongs on screen. */
 export function belowMinOrder(minOrder: number | null, subtotal: number): boolean {
-  return minOrder !== null && minOrder > 0 && subtotal < minOrder;
+  return minOrder !== null && minOrder > 0 && toPiastres(subtotal) < minOrder;
 }
 
 /** One line of the cart as sent with an order or a coupon check. */

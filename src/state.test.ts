@@ -70,6 +70,11 @@ describe('init', () => {
       [['1', '', 1]],
     ],
     ['a fractional qty', '[{"pid":"1","opt":"كبير","qty":2.9}]', [['1', 'كبير', 2]]],
+    [
+      'lines of no whole unit among others',
+      '[{"pid":"1","qty":0},{"pid":"2","qty":-3},{"pid":"3","qty":0.5},{"pid":"4","qty":1}]',
+      [['4', '', 1]],
+    ],
   ])('restores the cart from %s', async (_name, saved, expected) => {
     const { state } = stateWith(memoryStores(saved === undefined ? {} : { kx_cart: saved }));
     await state.init();
@@ -793,6 +798,25 @@ describe('prices', () => {
     [
       'an unknown area keeps the store fee',
       { cart: [['3', '', 1]], area: 'الزمالك', subtotal: 100, fee: 20, total: 120, count: 1 },
+    ],
+    [
+      'a sum that shows as the free-delivery line delivers free',
+      {
+        store: {
+          ...PRICED,
+          settings: { deliveryFee: 20, freeOver: 100 },
+          products: [{ id: '7', price: 33.33333333333333 }],
+        },
+        cart: [['7', '', 3]],
+        subtotal: 100,
+        fee: 0,
+        total: 100,
+        count: 3,
+      },
+    ],
+    [
+      'a coupon taking off less than nothing adds nothing',
+      { cart: [['3', '', 1]], off: -30, subtotal: 100, fee: 20, total: 120, count: 1 },
     ],
     [
       'a coupon comes off goods and delivery',

@@ -10,6 +10,7 @@ import {
   type JsonValue,
 } from './json';
 import { CartLine, optionUnitPrice, type AppliedCoupon, type Product, type Store } from './models';
+import { toPiastres } from './theme';
 
 /** A device store of text values under text keys. */
 export interface TextStore {
@@ -356,11 +357,12 @@ export class AppState {
     // Every match counts, so the last of several areas with one name decides.
     for (const a of store.areas) if (a.name === this.area) fee = a.fee;
     const freeOver = store.freeOver;
-    return freeOver > 0 && this.subtotal >= freeOver ? 0 : fee;
+    return freeOver > 0 && toPiastres(this.subtotal) >= freeOver ? 0 : fee;
   }
 
   get total(): number {
-    const t = this.subtotal + this.deliveryFee - (this.coupon?.off ?? 0);
+    // A discount never adds to the bill.
+    const t = this.subtotal + this.deliveryFee - Math.max(0, this.coupon?.off ?? 0);
     return t < 0 ? 0 : t;
   }
 
@@ -402,7 +404,8 @@ function restoreTokens(saved: string | null): string[] {
 
 /**
  * The saved cart, or null to keep the cart as it is when nothing readable was saved. Elements
- * that are not objects are skipped; a line that cannot be built ends the reading there.
+ * that are not objects, and lines of no whole unit, are skipped; a line that cannot be built
+ * ends the reading there.
  */
 function restoreCart(saved: string | null): CartLine[] | null {
   let list: JsonValue;
@@ -415,11 +418,13 @@ function restoreCart(saved: string | null): CartLine[] | null {
   const cart: CartLine[] = [];
   for (const item of list) {
     if (!isJsonObject(item)) continue;
+    let line: CartLine;
     try {
-      cart.push(CartLine.fromJson(item));
+      line = CartLine.fromJson(item);
     } catch {
       break;
     }
+    if (line.qty >= 1) cart.push(line);
   }
   return cart;
 }

@@ -22,4 +22,8 @@ describe('egp', () => {
   ])('%s pounds read "%s ج.م"', (amount, digits) => {
     expect(egp(amount)).toBe(`${digits} ج.م`);
   });
+
+  it.each([NaN, Infinity, -Infinity])('%s reads "—"', (amount) => {
+    expect(egp(amount)).toBe('—');
+  });
 });

@@ -3,12 +3,21 @@
  * separators, as few decimals as the amount needs, then " ج.م".
  */
 export function egp(amount: number): string {
+  if (!Number.isFinite(amount)) return '—';
   // Sums of prices carry binary noise (19.99 × 3 = 59.97000000000001) and a discount that
   // cancels a total leaves dust like 5.6e-17; 15 significant digits and a millionth of a pound
   // cover every amount a person writes.
   const rounded = Number(Number(amount.toPrecision(15)).toFixed(6));
   const digits = Number.isInteger(rounded) ? BigInt(rounded).toString() : String(rounded);
   return `${digits} ج.م`;
+}
+
+/**
+ * An amount to the piastre, as the customer reads it: thresholds (free delivery, the minimum
+ * order) are compared on it, so a sum that shows as 100 counts as 100.
+ */
+export function toPiastres(amount: number): number {
+  return Math.round(amount * 100) / 100;
 }
 
 /** `egp` in its two parts: the figure, and the rest (the space and the currency). */

@@ -295,14 +295,15 @@ function expectedLines(doc: Doc) {
   const lines: { pid: Doc | undefined; opt: Doc | undefined; qty: number }[] = [];
   if (!isList(doc)) return lines;
   for (const item of doc.filter(isObj)) {
-    const qty = field(item, 'qty');
-    const count = absent(qty)
+    const saved = field(item, 'qty');
+    const count = absent(saved)
       ? 1
-      : isNum(qty as Doc)
-        ? numberOf((qty as { num: string }).num)
+      : isNum(saved as Doc)
+        ? numberOf((saved as { num: string }).num)
         : NaN;
     if (!Number.isFinite(count)) break;
-    lines.push({ pid: field(item, 'pid'), opt: field(item, 'opt'), qty: Math.trunc(count) });
+    const qty = Math.trunc(count);
+    if (qty >= 1) lines.push({ pid: field(item, 'pid'), opt: field(item, 'opt'), qty });
   }
   return lines;
 }
@@ -323,7 +324,7 @@ describe('the cart restored at start from random saved texts', () => {
     Api.cookie = null;
   });
 
-  it('restores lines of the right types, in order, up to the first that cannot be read', async () => {
+  it('restores lines of the right types and of a whole unit or more, in order, up to the first that cannot be read', async () => {
     await fc.assert(
       fc.asyncProperty(savedCart, async ({ saved, doc }) => {
         const stores = memoryStores({ kx_cart: saved });

@@ -1,19 +1,10 @@
 // The links handed to the phone: the dialler and a WhatsApp chat with the restaurant.
 import { WHATSAPP_HOST } from '../../config';
+import { westernDigits } from '../../digits';
 import { launchUrl } from '../../platform/launcher';
 
 // Sent as its UTF-8 bytes in upper-case %XX form, the space as %20 (what encodeURIComponent gives).
 const GREETING = 'أهلًا كورفكس،';
-
-/**
- * Western digits for the Arabic-Indic ones (٠١٢… and the Persian ۰۱۲…) that an Arabic keyboard
- * types: they are decimal digits too, but a "tel:" link or a WhatsApp number takes only 0–9.
- */
-function westernDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (digit) =>
-    String(digit.charCodeAt(0) - (digit >= '\u06f0' ? 0x06f0 : 0x0660)),
-  );
-}
 
 /** "tel:" and the number's digits and plus signs; spaces, dashes, brackets and letters go. */
 export function phoneLink(number: string): string {
