@@ -119,6 +119,26 @@ test.describe('app root and shell', () => {
     await expect(account).toHaveValue('0100 555 1234');
   });
 
+  test('back on another tab comes to the menu first; on the menu it leaves the app', async ({
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await openMenu(page);
+    const selected = (label: string) =>
+      expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+    await tab(page, 'السلة').click();
+    await tab(page, 'طلباتي').click();
+    await tab(page, 'حسابي').click();
+    await page.goBack();
+    await selected('المنيو');
+    await expect(page).not.toHaveURL('about:blank');
+    // Coming to the menu by a tap leaves nothing for back to undo.
+    await tab(page, 'السلة').click();
+    await tab(page, 'المنيو').click();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('switching tabs keeps where the menu was scrolled to', async ({ page }) => {
     await openMenu(page);
     const scroller = await page

@@ -1,6 +1,7 @@
 import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { AccountView } from '../screens/account/account_view';
+import { holdBackEntry } from '../../platform/back';
 import { useAppStateSelect } from '../app_state';
 import { CartView } from '../screens/cart/cart_view';
 import { ScreenBoundary } from '../components/error_boundary';
@@ -33,6 +34,14 @@ export function Shell() {
     [],
   );
   const built = useTabsBuilt(index);
+  // On another tab the system back action first comes back to the menu; on the menu it leaves
+  // the app as ever.
+  const onMenu = index === 0;
+  useEffect(() => {
+    if (onMenu) return;
+    const entry = holdBackEntry(() => setIndex(0));
+    return () => entry.release();
+  }, [onMenu]);
   return (
     <div className="kx-shell">
       <ShellScope.Provider value={scope}>
