@@ -96,7 +96,9 @@ test('the form is checked rule by rule, in order, and nothing is sent until it p
     ['اكتب اسمك', () => nameField(page).fill('   ')],
     ['اكتب رقم موبايل صح', () => nameField(page).fill('منى')],
     ['اكتب رقم موبايل صح', () => phoneField(page).fill('+1 (23) 45-67')],
-    ['اكتب رقم موبايل صح', () => phoneField(page).fill('٠١٠٠١٢٣٤٥٦٧')],
+    ['اكتب رقم موبايل صح', () => phoneField(page).fill('٠١٢٣٤٥٦')],
+    // An Arabic keyboard's digits count as digits.
+    ['اختار منطقة التوصيل', () => phoneField(page).fill('٠١٠٠١٢٣٤٥٦٧')],
     ['اختار منطقة التوصيل', () => phoneField(page).fill('1234-5678')],
     ['اكتب العنوان أو دبس مكانك على الخريطة', () => chooseArea(page, 'الحورية')],
     ['اكتب العنوان أو دبس مكانك على الخريطة', () => addressField(page).fill('   ')],
