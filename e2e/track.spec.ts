@@ -116,6 +116,24 @@ test('follows an order from received to delivered, with the courier on the map',
   await expect.poll(async () => (await marker.boundingBox())?.x).not.toBe(before?.x);
   expect(await pane.getAttribute('style')).toBe(view);
 
+  // About 800 m on: the map pans just enough to keep the marker in.
+  setCourier(backend.dbPath, order.no, 28.1181, 30.7541);
+  await page.clock.runFor(POLL_MS);
+  const strip = await courierCard(page).locator('.kx-track-map').boundingBox();
+  await expect
+    .poll(async () => {
+      const at = await marker.boundingBox();
+      if (at === null || strip === null) return false;
+      return (
+        at.x >= strip.x &&
+        at.y >= strip.y &&
+        at.x + at.width <= strip.x + strip.width &&
+        at.y + at.height <= strip.y + strip.height
+      );
+    })
+    .toBe(true);
+  expect(await pane.getAttribute('style')).not.toBe(view);
+
   setStatus(backend.dbPath, order.no, 'done');
   await page.clock.runFor(POLL_MS);
   await expect(currentStep(page)).toHaveText('اتسلّم');
