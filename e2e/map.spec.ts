@@ -162,6 +162,29 @@ test('after panning and zooming, a tap still pins the point under the finger', a
   await expect(marker(page)).toHaveCount(1);
 });
 
+test('a double tap zooms and leaves the pin where it was', async ({ page }) => {
+  await page.clock.install();
+  const tiles = await serveTiles(page);
+  await openCheckout(page);
+  await openMap(page);
+  await page.touchscreen.tap(110, 520);
+  await expect(confirmButton(page)).toBeEnabled();
+  await confirmButton(page).click();
+  const pinned = await shownPin(page);
+
+  // Reopened on the pin at zoom 16: a double tap away from it zooms in.
+  await openMap(page);
+  tiles.length = 0;
+  await page.touchscreen.tap(280, 400);
+  await page.touchscreen.tap(280, 400);
+  await expect.poll(() => tiles.some((t) => /^\/17\//.test(new URL(t.url()).pathname))).toBe(true);
+  await mapAtRest(page);
+  // Past the time in which a single tap pins.
+  await page.clock.fastForward(DOUBLE_TAP_MS + 1);
+  await confirmButton(page).click();
+  expect(await shownPin(page)).toEqual(pinned);
+});
+
 test('reopening starts on the pin at zoom 16; back keeps the old pin, confirming at once keeps it too', async ({
   page,
 }) => {

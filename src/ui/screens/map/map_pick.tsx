@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { divIcon, type LeafletMouseEvent } from 'leaflet';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
@@ -36,13 +36,31 @@ const pinIcon = divIcon({
   iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT - 1],
 });
 
-/** A single tap pins the point under the finger; drags, pinches and long presses do not. */
+/** Two taps closer together than this are a double tap, which zooms (the map's own window). */
+const DOUBLE_TAP_MS = 200;
+
+/**
+ * A single tap pins the point under the finger; drags, pinches and long presses do not, nor a
+ * double tap, which the map turns into two clicks and a zoom: a click pins once no second one
+ * has followed within the double tap's time.
+ */
 function TapToPin({ onPin }: { onPin: (point: LatLng) => void }) {
+  const waiting = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // When the last click came, on the clock the map itself times double taps with.
+  const lastClick = useRef(-Infinity);
+  const cancel = () => clearTimeout(waiting.current);
+  useEffect(() => cancel, []);
   useMapEvents({
     click(event: LeafletMouseEvent) {
+      cancel();
+      const now = Date.now();
+      const secondOfPair = now - lastClick.current <= DOUBLE_TAP_MS;
+      lastClick.current = secondOfPair ? -Infinity : now;
+      if (secondOfPair) return;
       const { lat, lng } = event.latlng.wrap();
-      onPin({ lat, lng });
+      waiting.current = setTimeout(() => onPin({ lat, lng }), DOUBLE_TAP_MS);
     },
+    dblclick: cancel,
   });
   return null;
 }
