@@ -1,12 +1,46 @@
+import { westernDigits } from './digits';
 import type { Product } from './models';
 
 /** The product fields the menu filter looks at. */
 export type FilterableProduct = Pick<Product, 'cat' | 'name' | 'desc' | 'soldOut'>;
 
 /**
+ * Letters typed for one another in Egypt ("كفته" for "كفتة", "كشرى" for "كشري"), each to the one
+ * the search compares.
+ */
+const SAME_LETTER = new Map([
+  ['أ', 'ا'],
+  ['إ', 'ا'],
+  ['آ', 'ا'],
+  ['ٱ', 'ا'],
+  ['ى', 'ي'],
+  ['ئ', 'ي'],
+  ['ؤ', 'و'],
+  ['ة', 'ه'],
+]);
+
+/**
+ * What a search looks through (tashkeel, the superscript alef, tatweel), and those letters. The
+ * marks come first: after a letter, the linter would read one as combining with it.
+ */
+const FOLDED = /[\u064b-\u065f\u0670\u0640\u0622\u0623\u0625\u0671\u0649\u0626\u0624\u0629]/g;
+
+/** A text as the search compares it: those letters as one, no marks, 0–9 digits, lower case. */
+function foldForSearch(text: string): string {
+  return westernDigits(
+    text.replace(FOLDED, (folded) => SAME_LETTER.get(folded) ?? ''),
+  ).toLowerCase();
+}
+
+/** Trimmed after folding, so a query of marks and spaces alone shows everything. */
+function searchQuery(q: string): string {
+  return foldForSearch(q).trim();
+}
+
+/**
  * The menu grid's list: products of category `cat` ("" = every category) whose name or
- * description contains the trimmed query, available ones first. The match is a plain,
- * case-sensitive substring test on the texts as stored. One pass into two buckets keeps the
+ * description contains the query, available ones first. The match is a substring test on the
+ * texts and the trimmed query, both folded by `foldForSearch`. One pass into two buckets keeps the
  * stored order within each group and stays linear for big menus.
  */
 export function filterProducts<P extends FilterableProduct>(
@@ -14,12 +48,17 @@ export function filterProducts<P extends FilterableProduct>(
   cat: string,
   q: string,
 ): P[] {
-  const needle = q.trim();
+  const needle = searchQuery(q);
   const available: P[] = [];
   const soldOut: P[] = [];
   for (const product of products) {
     if (cat !== '' && product.cat !== cat) continue;
-    if (needle !== '' && !product.name.includes(needle) && !product.desc.includes(needle)) continue;
+    if (
+      needle !== '' &&
+      !foldForSearch(product.name).includes(needle) &&
+      !foldForSearch(product.desc).includes(needle)
+    )
+      continue;
     (product.soldOut ? soldOut : available).push(product);
   }
   return soldOut.length === 0 ? available : available.concat(soldOut);
@@ -37,12 +76,12 @@ const TEXT_END = '\u0000';
 /**
  * `filterProducts` over one product list, as a search field asks for it letter by letter.
  *
- * The list's names and descriptions are kept in one text, in the list's order, each ended by
- * `TEXT_END`, with each product's end in it, its category and whether it is sold out beside it. A
- * query is then found in one pass through consecutive memory. Visiting every product's own
- * strings instead, spread over the heap, is what a scan of a big menu spends its time on, and a
- * keystroke finds none of them in the processor's caches: in the page, 0.4–0.6 ms for 2,000
- * products at full speed, against 0.1 ms or less from the text.
+ * The list's names and descriptions are kept folded in one text, in the list's order, each ended
+ * by `TEXT_END`, with each product's end in it, its category and whether it is sold out beside it.
+ * A keystroke then folds its query alone and finds it in one pass through consecutive memory.
+ * Visiting every product's own strings instead, spread over the heap, is what a scan of a big
+ * menu spends its time on, and a keystroke finds none of them in the processor's caches: in the
+ * page, 0.4–0.6 ms for 2,000 products at full speed, against 0.1 ms or less from the text.
  *
  * The recent lists are kept too: erasing a letter gives back the very list shown before it.
  */
@@ -50,7 +89,7 @@ export class ProductFilter<P extends FilterableProduct> {
   private readonly kept = new Map<string, P[]>();
   /** Made by the warm-up in an idle moment, or else by the first search; not as the menu starts. */
   private text: string | null = null;
-  /** Where each product's texts end in `text`. */
+  /** Where each product's texts end in `text`: filled as it is made, folding changes lengths. */
   private readonly ends: Int32Array;
   /** Each product's category, by its number in `categories`. */
   private readonly cats: Int32Array;
@@ -61,10 +100,7 @@ export class ProductFilter<P extends FilterableProduct> {
     this.ends = new Int32Array(products.length);
     this.cats = new Int32Array(products.length);
     this.soldOut = new Uint8Array(products.length);
-    let end = 0;
     products.forEach((product, i) => {
-      end += product.name.length + product.desc.length + 2 * TEXT_END.length;
-      this.ends[i] = end;
       let cat = this.categories.get(product.cat);
       if (cat === undefined) {
         cat = this.categories.size;
@@ -77,7 +113,7 @@ export class ProductFilter<P extends FilterableProduct> {
 
   /** `filterProducts(products, cat, q)`. */
   find(cat: string, q: string): P[] {
-    const needle = q.trim();
+    const needle = searchQuery(q);
     const key = JSON.stringify([cat, needle]);
     const list = this.kept.get(key) ?? this.scan(cat, needle);
     // The newest last; the oldest goes first.
@@ -96,7 +132,7 @@ export class ProductFilter<P extends FilterableProduct> {
    * it on matches and growing lists as well, not on misses alone. Nothing is kept from it.
    */
   warm(): void {
-    const firstLetter = [...(this.products[0]?.name.trim() ?? '')][0];
+    const firstLetter = [...searchQuery(this.products[0]?.name ?? '')][0];
     const queries =
       firstLetter === undefined ? UNMATCHED_QUERIES : [firstLetter, ...UNMATCHED_QUERIES];
     for (const q of queries) this.scan('', q);
@@ -117,9 +153,7 @@ export class ProductFilter<P extends FilterableProduct> {
     if (needle === '') {
       for (let i = 0; i < count; i++) take(i);
     } else {
-      const text = (this.text ??= this.products
-        .map((p) => p.name + TEXT_END + p.desc + TEXT_END)
-        .join(''));
+      const text = (this.text ??= this.foldedText());
       let i = 0;
       let at = text.indexOf(needle);
       while (at !== -1) {
@@ -131,6 +165,17 @@ export class ProductFilter<P extends FilterableProduct> {
       }
     }
     return soldOut.length === 0 ? available : available.concat(soldOut);
+  }
+
+  private foldedText(): string {
+    let end = 0;
+    const texts = this.products.map((p, i) => {
+      const text = foldForSearch(p.name) + TEXT_END + foldForSearch(p.desc) + TEXT_END;
+      end += text.length;
+      this.ends[i] = end;
+      return text;
+    });
+    return texts.join('');
   }
 }
 
