@@ -6,7 +6,10 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** JSON text, or null for a request without a body. */
   body: string | null;
-  /** How long to wait for the reply's status and headers; the body read has no limit. */
+  /**
+   * How long to wait for the reply's status and headers; the body read has no limit. The phone's
+   * plugin hands both over at once, so there it is the limit on the whole reply.
+   */
   headTimeoutMs: number;
   /** Whether the browser sends and keeps the session cookie of its own jar. */
   withSession: boolean;
@@ -50,34 +53,51 @@ async function sendFetch(request: HttpRequest): Promise<HttpReply> {
 }
 
 async function sendNative(request: HttpRequest): Promise<HttpReply> {
-  // The native clients have no limit on the head alone; both of their timeouts wait for the
-  // next bytes, so a slow body that keeps arriving is still read to the end.
-  const response = await CapacitorHttp.request({
-    url: request.url,
-    method: request.method,
-    headers: request.headers,
-    data: request.body ?? undefined,
-    responseType: 'arraybuffer',
-    connectTimeout: request.headTimeoutMs,
-    readTimeout: request.headTimeoutMs,
-  });
+  // The plugin hands the head and the body over together, so here the head limit holds for the
+  // whole reply. Its own timeouts wait for a connection and then for the next bytes, so at the
+  // same length they never end a request before the limit does.
+  const response = await withinLimit(
+    CapacitorHttp.request({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: request.body ?? undefined,
+      responseType: 'arraybuffer',
+      connectTimeout: request.headTimeoutMs,
+      readTimeout: request.headTimeoutMs,
+    }),
+    request.headTimeoutMs,
+  );
   return readNativeReply(response);
 }
 
+/** The promise's outcome, or a rejection once `ms` have passed without one. */
+function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`No reply within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** A native reply; Android sets `error` when the body came from an error status's stream. */
+type NativeResponse = Pick<HttpResponse, 'status' | 'headers' | 'data'> & { error?: boolean };
+
 /**
- * Turns a native reply into bytes. The native layer decodes JSON bodies itself (by their
- * Content-Type) and hands every other body over as base64.
+ * Turns a native reply into bytes. Asked for an arraybuffer, the plugin hands a body over as
+ * base64, except that both platforms decode a body labelled JSON themselves (by its
+ * Content-Type; nothing turns that off, and writing it back loses its number text), and Android
+ * reads the body of an error status as text.
  */
-export function readNativeReply(
-  response: Pick<HttpResponse, 'status' | 'headers' | 'data'>,
-): HttpReply {
+export function readNativeReply(response: NativeResponse): HttpReply {
   const data: unknown = response.data;
   const isJson = (headerValue(response.headers, 'content-type') ?? '')
     .toLowerCase()
     .includes('application/json');
   let body: Uint8Array;
   if (typeof data !== 'string') body = new TextEncoder().encode(JSON.stringify(data) ?? '');
-  else body = isJson ? new TextEncoder().encode(data) : base64Bytes(data);
+  else if (isJson || response.error === true) body = new TextEncoder().encode(data);
+  else body = base64Bytes(data);
   return { status: response.status, setCookie: headerValue(response.headers, 'set-cookie'), body };
 }
 
