@@ -7,7 +7,8 @@ const userAgentSuffix = 'com.tarlo.korvex';
 const config: CapacitorConfig = {
   appId: 'com.tarlo.korvex',
   appName: 'كورفكس',
-  webDir: 'dist',
+  // Built by `npm run cap:sync` with the backend's address (scripts/cap.mjs).
+  webDir: 'var/phone-web',
   appendUserAgent: userAgentSuffix,
   android: { appendUserAgent: userAgentSuffix },
   ios: { appendUserAgent: userAgentSuffix },

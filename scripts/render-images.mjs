@@ -1,6 +1,7 @@
-// Renders, with the system Chromium, the PNG icons of the web app manifest from public/icon.svg,
-// the picture placeholders' cutlery from src/ui/components/cutlery.svg, and the demo menu's product
-// pictures from server/image_sources/*.svg.
+// Renders, with the system Chromium, the PNG icons of the web app manifest and of the phone
+// projects (launcher icons, splash screens) from public/icon.svg, the picture placeholders'
+// cutlery from src/ui/components/cutlery.svg, and the demo menu's product pictures from
+// server/image_sources/*.svg.
 // Run after changing an SVG: node scripts/render-images.mjs
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
@@ -126,5 +127,50 @@ for (const name of readdirSync(new URL('../server/image_sources/', import.meta.u
   );
   const file = `../server/images/${name.replace(/\.svg$/, '.webp')}`;
   writeFileSync(new URL(file, import.meta.url), Buffer.from(bytes));
+}
+/**
+ * The phone projects' launcher icons and splash screens, each at the size its template file has:
+ * the app's icon on its red, and on the splash the icon on the app's cream.
+ */
+const RED = '#E33B1E';
+const CREAM = '#FFF7EE';
+const phonePictures = [
+  // Android's adaptive icon draws its foreground over ic_launcher_background (red, like the
+  // icon), within a safe zone of 66 of its 108 units.
+  { pattern: /mipmap-[a-z]+\/ic_launcher_foreground\.png$/, background: 'transparent', share: 0.6 },
+  { pattern: /mipmap-[a-z]+\/ic_launcher_round\.png$/, background: RED, share: 0.8, round: true },
+  { pattern: /mipmap-[a-z]+\/ic_launcher\.png$/, background: 'transparent', share: 1 },
+  { pattern: /splash[^/]*\.png$/, background: CREAM, share: 0.25 },
+  // The App Store takes no transparency in an icon.
+  { pattern: /AppIcon[^/]*\.png$/, background: RED, share: 0.8 },
+];
+const phoneRoots = ['../android/app/src/main/res/', '../ios/App/App/Assets.xcassets/'];
+for (const base of phoneRoots) {
+  const dir = new URL(base, import.meta.url);
+  let entries;
+  try {
+    entries = readdirSync(dir, { recursive: true });
+  } catch {
+    // No phone project yet: `npm run cap:sync` makes them.
+    continue;
+  }
+  for (const name of entries) {
+    const kind = phonePictures.find(({ pattern }) => pattern.test(name));
+    if (kind === undefined) continue;
+    const file = new URL(name, dir);
+    const bytes = readFileSync(file);
+    const width = bytes.readUInt32BE(16);
+    const height = bytes.readUInt32BE(20);
+    const inner = Math.round(Math.min(width, height) * kind.share);
+    await page.setViewportSize({ width, height });
+    // In a box of its own: a background on the body would fill the whole canvas, corners too.
+    await page.setContent(
+      `<body style="margin:0"><div style="display:grid;place-items:center;width:${width}px;` +
+        `height:${height}px;background:${kind.background};` +
+        `${kind.round ? 'border-radius:50%;' : ''}">` +
+        `<img src="${svgData('../public/icon.svg')}" width="${inner}" height="${inner}"></div></body>`,
+    );
+    await page.screenshot({ path: file.pathname, omitBackground: true });
+  }
 }
 await browser.close();
