@@ -29,9 +29,14 @@ export function egpParts(amount: number): { figure: string; unit: string } {
     : { figure: text.slice(0, gap), unit: text.slice(gap) };
 }
 
-/** The palette roles; theme.css declares the same colours as `--kx-*` custom properties. */
+/**
+ * The palette roles; theme.css declares the same colours as `--kx-*` custom properties. The
+ * accent red stays for shapes and fills behind large text; small text in red, and buttons with a
+ * label, take `redStrong`, the same hue dark enough for 4.5:1 with white and the cream surfaces.
+ */
 export const palette = {
   red: '#E33B1E',
+  redStrong: '#D2351A',
   amber: '#FFC24B',
   bg: '#FFF7EE',
   brown: '#2A1608',
@@ -94,12 +99,12 @@ function steps(): ThemeVariables {
 }
 
 /**
- * The light theme as Ionic's CSS variables: accent red as primary, amber as secondary, white
+ * The light theme as Ionic's CSS variables: strong red as primary, amber as secondary, white
  * surfaces on the cream background, dark-brown text and app bars, "Cairo" for all text.
  */
 export function buildTheme(): ThemeVariables {
   return {
-    ...ionColor('primary', palette.red, '#FFFFFF'),
+    ...ionColor('primary', palette.redStrong, '#FFFFFF'),
     ...ionColor('secondary', palette.amber, palette.brown),
     ...ionColor('success', palette.green, '#FFFFFF'),
     ...ionColor('danger', palette.redDark, '#FFFFFF'),

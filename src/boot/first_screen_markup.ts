@@ -26,7 +26,7 @@ function icon(dataUrl: string, className = ''): string {
 
 function price(amount: number): string {
   const { figure, unit } = egpParts(amount);
-  return `<span class="kx-price" style="font-size:15px;color:var(--kx-red)"><bdi dir="ltr">${escapeHtml(figure)}</bdi>${escapeHtml(unit)}</span>`;
+  return `<span class="kx-price" style="font-size:15px;color:var(--kx-red-strong)"><bdi dir="ltr">${escapeHtml(figure)}</bdi>${escapeHtml(unit)}</span>`;
 }
 
 /**

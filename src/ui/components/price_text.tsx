@@ -8,7 +8,7 @@ import './common.css';
 export function PriceText({
   amount,
   size = 15,
-  color = 'var(--kx-red)',
+  color = 'var(--kx-red-strong)',
 }: {
   amount: number;
   size?: number;

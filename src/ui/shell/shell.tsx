@@ -13,6 +13,8 @@ import { ShellScope, TabShown, type ShellScopeValue } from './shell_scope';
 import { TAB_LIST, type TabId } from './tabs';
 import './shell.css';
 
+const TEXT = { tabBar: 'التنقل بين الأقسام' };
+
 const screens: Record<TabId, ReactElement> = {
   menu: <MenuView />,
   cart: <CartView />,
@@ -82,7 +84,11 @@ function useTabsBuilt(selected: number): number {
   return needed;
 }
 
-/** One tab screen: kept alive once built; hidden tabs take no input. */
+/**
+ * One tab screen: kept alive once built; hidden tabs take no input. Its own header and content
+ * are its landmarks. The panel has no name of its own: a name would be content outside every
+ * landmark, and its tab, which controls it from the tab bar, already says what it is.
+ */
 const TabPanel = memo(function TabPanel({
   index,
   selected,
@@ -96,7 +102,6 @@ const TabPanel = memo(function TabPanel({
     <section
       id={`kx-tab-panel-${index}`}
       role="tabpanel"
-      aria-labelledby={`kx-tab-${index}`}
       className={selected ? 'ion-page kx-tab-panel' : 'ion-page kx-tab-panel kx-tab-panel-hidden'}
       inert={!selected}
     >
@@ -110,30 +115,33 @@ const TabPanel = memo(function TabPanel({
 });
 
 function TabBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+  // A navigation landmark holding the tab list: the list's own role would take the landmark's.
   return (
-    <nav className="kx-tabbar" role="tablist">
-      {tabs.map((tab, i) => {
-        const selected = i === index;
-        return (
-          <button
-            key={tab.label}
-            id={`kx-tab-${i}`}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            aria-controls={`kx-tab-panel-${i}`}
-            className="kx-tab ion-activatable"
-            onClick={() => onSelect(i)}
-          >
-            <span className="kx-tab-indicator">
-              <Icon icon={selected ? tab.selectedIcon : tab.icon} />
-              {tab.id === 'cart' && !selected && <CartBadge />}
-              <IonRippleEffect />
-            </span>
-            <span className="kx-tab-label">{tab.label}</span>
-          </button>
-        );
-      })}
+    <nav className="kx-tabbar" aria-label={TEXT.tabBar}>
+      <div className="kx-tabbar-tabs" role="tablist">
+        {tabs.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={tab.label}
+              id={`kx-tab-${i}`}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`kx-tab-panel-${i}`}
+              className="kx-tab ion-activatable"
+              onClick={() => onSelect(i)}
+            >
+              <span className="kx-tab-indicator">
+                <Icon icon={selected ? tab.selectedIcon : tab.icon} />
+                {tab.id === 'cart' && !selected && <CartBadge />}
+                <IonRippleEffect />
+              </span>
+              <span className="kx-tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

@@ -47,6 +47,8 @@ export function AreaSheet({
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         cssClass: 'kx-area-sheet',
+        // The dialog lies in the modal's shadow root, where the heading's id cannot reach it.
+        htmlAttributes: { 'aria-label': TEXT.title },
       });
       if (left) {
         // Left before the sheet was up: it was never shown, so it only has to go.

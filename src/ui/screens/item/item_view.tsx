@@ -50,11 +50,11 @@ export function ItemView({ product }: { product: Product }) {
         <div slot="fixed" className="kx-item-back">
           <BackButton />
         </div>
-        <header className="kx-item-header">
+        <div className="kx-item-header">
           <div className="kx-item-picture">
             <KorvexImage url={product.image} />
           </div>
-        </header>
+        </div>
         <div className="kx-item-body">
           <div className="kx-item-title">
             <h1 className="kx-item-name">{product.name}</h1>
