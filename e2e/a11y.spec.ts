@@ -22,6 +22,7 @@ import {
   serveTiles,
   signUpOverHttp,
   slidIn,
+  tilesIn,
 } from './helpers';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -72,21 +73,6 @@ const COURIER = { lat: 28.1121, lng: 30.7482 };
 
 const panel = (page: Page, index: number) => page.locator(`#kx-tab-panel-${index}`);
 const showTab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
-
-/** Waits until every map tile inside `map` has come in. */
-async function tilesIn(map: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      map
-        .locator('.leaflet-tile')
-        .evaluateAll(
-          (tiles) =>
-            tiles.length > 0 &&
-            tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded')),
-        ),
-    )
-    .toBe(true);
-}
 
 /** Opens a confirmation dialog with `opener` and waits for its question. */
 async function confirmShown(page: Page, opener: string, question: string): Promise<void> {

@@ -164,6 +164,21 @@ export async function answersTakenIn(page: Page, path: string): Promise<() => Pr
     );
 }
 
+/** Waits until every map tile inside `map` has come in: the tile requests seen are then all it made. */
+export async function tilesIn(map: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      map
+        .locator('.leaflet-tile')
+        .evaluateAll(
+          (tiles) =>
+            tiles.length > 0 &&
+            tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded')),
+        ),
+    )
+    .toBe(true);
+}
+
 /** Resolves once an Ionic overlay has finished rising; taps before that are ignored by it. */
 export function presented(
   page: Page,

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { listOrders } from '../server/staff';
 import { expect, openApp, test } from './fixtures';
-import { TILE_SERVER, onOpenPage, serveTiles, slidIn } from './helpers';
+import { TILE_SERVER, onOpenPage, serveTiles, slidIn, tilesIn } from './helpers';
 
 const START = { lat: 28.1099, lng: 30.7503 };
 
@@ -28,21 +28,6 @@ async function openMap(page: Page) {
   await expect(mapPage(page).getByText('حدد مكانك على الخريطة')).toBeVisible();
   await slidIn(mapPage(page));
   await expect(mapPage(page).locator('.leaflet-container')).toBeInViewport({ ratio: 1 });
-}
-
-/** Waits until every tile the map shows has come in: the tile requests seen are then all it made. */
-async function tilesIn(page: Page) {
-  await expect
-    .poll(() =>
-      mapPage(page)
-        .locator('.leaflet-tile')
-        .evaluateAll(
-          (tiles) =>
-            tiles.length > 0 &&
-            tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded')),
-        ),
-    )
-    .toBe(true);
 }
 
 /** Waits until the map stands still: no zoom running, and no glide left over from a drag. */
@@ -98,7 +83,7 @@ test('opens on the town at zoom 13; a tap pins the point under the finger and co
   await openCheckout(page);
   await expect(locationLine(page)).toHaveText('دبس مكانك على الخريطة (اختياري)');
   await openMap(page);
-  await tilesIn(page);
+  await tilesIn(mapPage(page));
 
   await expect(hint(page)).toHaveText('اضغط على الخريطة عند باب البيت');
   await expect(confirmButton(page)).toBeDisabled();
@@ -197,7 +182,7 @@ test('reopening starts on the pin at zoom 16; back keeps the old pin, confirming
 
   tiles.length = 0;
   await openMap(page);
-  await tilesIn(page);
+  await tilesIn(mapPage(page));
   await expect(hint(page)).toHaveText('تمام، دبست مكانك. اضغط تأكيد.');
   await expect(confirmButton(page)).toBeEnabled();
   await expect(marker(page)).toHaveCount(1);
