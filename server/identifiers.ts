@@ -17,13 +17,19 @@ function westernDigits(text: string): string {
 const EGYPTIAN_MOBILE = /^01[0125]\d{8}$/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+// Refusing what is not ASCII after NFKC keeps Cyrillic or Greek look-alikes of Latin letters out.
+const ASCII = /^\p{ASCII}*$/u;
+
 export type Identifier = { kind: 'phone' | 'email'; value: string };
 
+/** NFKC first turns full-width letters and digits into the ASCII ones they look like. */
 export function normaliseIdentifier(raw: string): Identifier | null {
-  const text = raw.trim();
+  const text = raw.normalize('NFKC').trim();
   if (text.includes('@')) {
     const email = text.toLowerCase();
-    return email.length <= 254 && EMAIL.test(email) ? { kind: 'email', value: email } : null;
+    return email.length <= 254 && ASCII.test(email) && EMAIL.test(email)
+      ? { kind: 'email', value: email }
+      : null;
   }
   let digits = westernDigits(text).replace(/[\s-]/g, '');
   if (digits.startsWith('+20')) digits = '0' + digits.slice(3);

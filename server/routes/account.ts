@@ -76,7 +76,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     let user: User | undefined;
     let ok = false;
     try {
-      user = identifier ? ctx.accounts.find(identifier.value) : undefined;
+      // An e-mail stored before identifiers were held to ASCII is still found as it was stored.
+      const stored = identifier?.value ?? (id.includes('@') ? id.trim().toLowerCase() : null);
+      user = stored === null ? undefined : ctx.accounts.find(stored);
       ok = user !== undefined && (await verifyPassword(password, user.pw_hash));
     } finally {
       ctx.throttle.end(key, ok);
