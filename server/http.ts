@@ -40,6 +40,22 @@ export function textField(obj: Body, key: string, label: string, maxLength: numb
   return value;
 }
 
+// eslint-disable-next-line no-control-regex -- these are the characters being refused
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/;
+// eslint-disable-next-line no-control-regex -- the same, the newline aside
+const CONTROLS_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+
+/**
+ * Refuses C0 and C1 control characters in what a customer types, which would move the cursor of,
+ * wipe or forge lines on the staff's terminal; `lines` lets newlines through.
+ */
+export function plainText(value: string, label: string, lines = false): string {
+  if ((lines ? CONTROLS_BUT_NEWLINE : CONTROLS).test(value)) {
+    throw new ApiError(400, `فيه حروف مش مسموح بيها في «${label}»`);
+  }
+  return value;
+}
+
 /** A number field: missing or null gives null; strings, NaN-like and infinite values are refused. */
 export function numberField(obj: Body, key: string, label: string): number | null {
   const value = obj[key];

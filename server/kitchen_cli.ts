@@ -10,17 +10,43 @@ const USAGE = `usage: npm run kitchen -- [--db PATH] list
        npm run kitchen -- [--db PATH] courier <no> <lat> <lng>
        npm run kitchen -- [--db PATH] open <true|false>`;
 
+// Stored text may come from before control characters were refused, and bidi controls are
+// legitimate in Arabic: on a terminal either could wipe, forge or reorder what the staff read.
+// The backslash is escaped too, so that a typed "\x1b" cannot pass for an escaped one.
+// eslint-disable-next-line no-control-regex -- these are the characters being escaped
+const UNSAFE = /[\\\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+const NAMED: Partial<Record<string, string>> = {
+  '\\': '\\\\',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+/** The text with every character that could act on the terminal shown as a visible escape. */
+function shown(text: string): string {
+  return text.replace(UNSAFE, (char) => {
+    const code = char.charCodeAt(0);
+    return (
+      NAMED[char] ??
+      (code < 0x100
+        ? `\\x${code.toString(16).padStart(2, '0')}`
+        : `\\u${code.toString(16).padStart(4, '0')}`)
+    );
+  });
+}
+
 function describe(order: StaffOrder): string {
   const items = order.items
-    .map((i) => `${i.qty}× ${i.name}${i.opt ? ` (${i.opt})` : ''}`)
+    .map((i) => `${i.qty}× ${shown(i.name)}${i.opt ? ` (${shown(i.opt)})` : ''}`)
     .join('، ');
   const where = [order.area, order.addr, order.pin ? `${order.pin.lat},${order.pin.lng}` : '']
     .filter(Boolean)
+    .map(shown)
     .join(' · ');
   return [
-    `#${order.no}  ${order.status.padEnd(10)}  ${order.at}  ${order.total} EGP`,
-    `      ${order.name} · ${order.phone} · ${where}`,
-    `      ${items}${order.note ? `  — ${order.note}` : ''}`,
+    `#${order.no}  ${shown(order.status).padEnd(10)}  ${order.at}  ${order.total} EGP`,
+    `      ${shown(order.name)} · ${shown(order.phone)} · ${where}`,
+    `      ${items}${order.note ? `  — ${shown(order.note)}` : ''}`,
   ].join('\n');
 }
 

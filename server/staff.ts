@@ -1,5 +1,6 @@
 // What the restaurant's staff do by hand, on the same database file as the running server: see the
 // orders, move one to another status, report where its courier is, open or close the kitchen.
+import { existsSync } from 'node:fs';
 import { openDatabase, setOpenOverride, type Db } from './db';
 import { isOrderStatus, ORDER_STATUSES, OrderBook, type OrderItem } from './orders';
 import { isoWithOffset } from './time';
@@ -23,7 +24,13 @@ export interface StaffOrder {
   courier: { lat: number; lng: number; at: string } | null;
 }
 
+/** Opens only an existing database: a mistyped path must not become a new, empty kitchen. */
 function withDb<T>(dbPath: string, work: (db: Db) => T): T {
+  if (!existsSync(dbPath)) {
+    throw new StaffError(
+      `There is no database at ${dbPath}; check the path (the server creates it on its first start).`,
+    );
+  }
   const db = openDatabase(dbPath);
   try {
     return work(db);

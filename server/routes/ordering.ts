@@ -9,6 +9,7 @@ import {
   listField,
   numberField,
   objectField,
+  plainText,
   textField,
   type Body,
 } from '../http';
@@ -71,11 +72,13 @@ function pricedLine(store: StoreFile, value: unknown): PricedLine {
 }
 
 function readCustomer(store: StoreFile, body: Body): Customer {
-  const name = textField(body, 'name', 'الاسم', 100).trim();
-  const phone = textField(body, 'phone', 'رقم الموبايل', 40).trim();
+  const typed = (key: string, label: string, maxLength: number, lines = false) =>
+    plainText(textField(body, key, label, maxLength).trim(), label, lines);
+  const name = typed('name', 'الاسم', 100);
+  const phone = typed('phone', 'رقم الموبايل', 40);
   const area = textField(body, 'area', 'منطقة التوصيل', nameLimit(store, 'area'));
-  const addr = textField(body, 'addr', 'العنوان', 500).trim();
-  const note = textField(body, 'note', 'الملاحظات', 500).trim();
+  const addr = typed('addr', 'العنوان', 500);
+  const note = typed('note', 'الملاحظات', 500, true);
   const lat = numberField(body, 'lat', 'الموقع');
   const lng = numberField(body, 'lng', 'الموقع');
   if (name === '') throw new ApiError(400, MSG_MISSING_NAME);
