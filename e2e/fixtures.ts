@@ -51,6 +51,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       storePath,
       distDir: distDir(),
       kitchen: options.kitchen ?? false,
+      // The tests' many customers all come from this machine's one address.
+      guards: { perAddress: { attempts: 1_000_000, windowMs: 60_000, maxAddresses: 10_000 } },
     });
     return {
       url: server.url,

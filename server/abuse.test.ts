@@ -30,6 +30,13 @@ vi.mock('./passwords', async (importOriginal) => {
   };
 });
 
+// This file sends thousands of requests from one address to reach the guards behind the limit per
+// address, which is tested on its own: here it is set out of reach.
+vi.mock('./throttle', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./throttle')>();
+  return { ...real, ADDRESS_LIMIT: { ...real.ADDRESS_LIMIT, attempts: 1_000_000 } };
+});
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ store: TEST_STORE });
@@ -271,13 +278,14 @@ describe('guessing passwords', () => {
     expect(scrypt.verifications).toBe(5);
   });
 
-  it('an identifier with no account is refused without any hashing', async () => {
+  // Checked against a fixed hash, so that the answer's time does not tell who has an account.
+  it('an identifier with no account is refused after the same one check', async () => {
     scrypt.verifications = 0;
     const replies = await inParallel(50, 10, (i) =>
       new Client(server).post('/api/login', { id: `nobody-${i}@example.com`, password: 'x' }),
     );
     expect(replies.every((r) => r.status === 401)).toBe(true);
-    expect(scrypt.verifications).toBe(0);
+    expect(scrypt.verifications).toBe(50);
   });
 });
 

@@ -1,17 +1,21 @@
 // The reference backend: the restaurant's API, its database and the built app on one port.
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
-import type { Context } from './context';
-import { openDatabase } from './db';
+import { createGuards, type Context, type GuardOptions } from './context';
+import { isBusy, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db';
 import {
   ApiError,
   MSG_BAD_JSON,
+  MSG_BAD_URL,
+  MSG_BUSY,
   MSG_NOT_FOUND,
   MSG_NOT_JSON,
   MSG_SERVER,
+  MSG_TIMEOUT,
   MSG_TOO_LARGE,
 } from './http';
 import { KitchenSimulator } from './kitchen';
@@ -21,7 +25,7 @@ import { catalogueRoutes, storeRecord } from './routes/catalogue';
 import { orderingRoutes } from './routes/ordering';
 import { loadStoreFile } from './store_file';
 import { LoginThrottle } from './throttle';
-import { registerWeb } from './web';
+import { overHttps, registerWeb, securityHeaders } from './web';
 
 export const DEFAULT_STORE_PATH = fileURLToPath(new URL('./store.json', import.meta.url));
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -32,6 +36,28 @@ const BODY_LIMIT = 64 * 1024;
 
 const CLOSE_GRACE_MS = 2000;
 
+/**
+ * How long a client may take, so that slow or idle connections cannot pile up until the process
+ * runs out of file descriptors: the request head, the whole request, an idle socket between
+ * requests, and the open connections at once.
+ */
+export interface Limits {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  maxConnections: 4_000,
+};
+
+/** Node checks the head and request deadlines only this often (30 s unless told). */
+const DEADLINE_CHECK_MS = 1000;
+
 export interface ServerOptions {
   port?: number;
   host?: string;
@@ -41,6 +67,9 @@ export interface ServerOptions {
   kitchen?: { speedSeconds: number } | false;
   /** Trust X-Forwarded-* from a reverse proxy (HTTPS is then detected from X-Forwarded-Proto). */
   trustProxy?: boolean;
+  limits?: Partial<Limits>;
+  /** Per-address limits and the hashing line; the defaults suit one restaurant's customers. */
+  guards?: Partial<GuardOptions>;
   /** The clock of every expiry and timestamp; tests move it. */
   now?: () => number;
 }
@@ -52,6 +81,8 @@ export interface RunningServer {
 
 function errorMessage(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.status, message: error.message };
+  // Another connection (the staff command) holds the write lock; the write was not made.
+  if (isBusy(error)) return { status: 503, message: MSG_BUSY };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: MSG_TOO_LARGE };
   if (status === 415) return { status, message: MSG_NOT_JSON };
@@ -61,9 +92,34 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
   return { status: 500, message: MSG_SERVER };
 }
 
+/**
+ * A request Node could not read as HTTP (a head too large, too slow or malformed) never reaches
+ * Fastify: it is answered here, in the envelope, and the connection closed.
+ */
+function refuseUnreadable(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message = MSG_BAD_JSON;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, message] = [408, MSG_TIMEOUT];
+  if (error.code === 'HPE_HEADER_OVERFLOW') [status, message] = [431, MSG_TOO_LARGE];
+  const body = JSON.stringify({ error: message });
+  const headers = {
+    ...securityHeaders(false),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = loadStoreFile(opts.storePath ?? DEFAULT_STORE_PATH);
-  const db = openDatabase(opts.dbPath);
+  const db = openDatabase(opts.dbPath, SERVER_BUSY_TIMEOUT_MS);
   const now = opts.now ?? Date.now;
   const ctx: Context = {
     db,
@@ -71,18 +127,40 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     accounts: new Accounts(db, now),
     orders: new OrderBook(db, now),
     throttle: new LoginThrottle(),
+    guards: createGuards(opts.guards, now),
     now,
   };
   const kitchen = opts.kitchen
     ? new KitchenSimulator(ctx.orders, store, opts.kitchen.speedSeconds, now)
     : null;
 
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const trustProxy = opts.trustProxy ?? false;
   // Request logging stays off: bodies and cookies carry passwords and session tokens.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy,
+    // A URL that cannot be decoded is refused without echoing it, with the headers of every reply.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .code(error.statusCode ?? 400)
+        .headers({
+          ...securityHeaders(overHttps(request.raw, trustProxy)),
+          'cache-control': 'no-store',
+        })
+        .send({ error: MSG_BAD_URL }),
+    clientErrorHandler: refuseUnreadable,
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: Math.min(DEADLINE_CHECK_MS, limits.headersMs),
+    },
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // A socket that goes quiet for as long as a whole request may take is dropped as well.
+    connectionTimeout: limits.requestMs,
   });
+  app.server.maxConnections = limits.maxConnections;
   try {
     app.removeContentTypeParser('text/plain');
     app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -90,7 +168,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return reply.code(status).send({ error: message });
     });
     await app.register(fastifyCompress, { global: true, threshold: 1024 });
-    await registerWeb(app, opts.distDir ?? DEFAULT_DIST_DIR, IMAGES_DIR, () => storeRecord(ctx));
+    await registerWeb(
+      app,
+      opts.distDir ?? DEFAULT_DIST_DIR,
+      IMAGES_DIR,
+      () => storeRecord(ctx),
+      trustProxy,
+    );
     catalogueRoutes(app, ctx);
     accountRoutes(app, ctx);
     orderingRoutes(app, ctx);

@@ -2,10 +2,43 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, User } from './accounts';
 import { openOverride, type Db } from './db';
+import { ApiError } from './http';
 import type { OrderBook } from './orders';
+import { HASH_QUEUE, HashQueue, type HashQueueOptions } from './passwords';
 import { clearSessionCookie, COOKIE_NAME, readToken } from './sessions';
 import type { StoreFile } from './store_file';
-import type { LoginThrottle } from './throttle';
+import {
+  ADDRESS_LIMIT,
+  AddressLimit,
+  type AddressLimitOptions,
+  type LoginThrottle,
+} from './throttle';
+
+export interface GuardOptions {
+  /** Sign-ins, sign-ups and coupon checks, each counted per client address. */
+  perAddress: AddressLimitOptions;
+  hashing: HashQueueOptions;
+}
+
+export interface Guards {
+  signIn: AddressLimit;
+  signUp: AddressLimit;
+  coupon: AddressLimit;
+  hashing: HashQueue;
+}
+
+export function createGuards(
+  options: Partial<GuardOptions> = {},
+  now: () => number = Date.now,
+): Guards {
+  const perAddress = options.perAddress ?? ADDRESS_LIMIT;
+  return {
+    signIn: new AddressLimit(perAddress, now),
+    signUp: new AddressLimit(perAddress, now),
+    coupon: new AddressLimit(perAddress, now),
+    hashing: new HashQueue(options.hashing ?? HASH_QUEUE),
+  };
+}
 
 export interface Context {
   db: Db;
@@ -13,7 +46,18 @@ export interface Context {
   accounts: Accounts;
   orders: OrderBook;
   throttle: LoginThrottle;
+  /** Made with the defaults on first use when the server does not give its own. */
+  guards?: Guards;
   now: () => number;
+}
+
+export const guards = (ctx: Context): Guards => (ctx.guards ??= createGuards({}, ctx.now));
+
+const MSG_TOO_MANY_REQUESTS = 'محاولات كتير، استنى شوية وجرب تاني';
+
+/** Counts the request against its address's limit, or refuses it with a 429. */
+export function limitAddress(limit: AddressLimit, request: FastifyRequest): void {
+  if (!limit.allow(request.ip)) throw new ApiError(429, MSG_TOO_MANY_REQUESTS);
 }
 
 /** Whether the kitchen takes orders: the staff's switch wins over the store file. */

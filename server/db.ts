@@ -70,14 +70,28 @@ CREATE TABLE IF NOT EXISTS settings (
 /** Order numbers customers read start at 1001 rather than 1. */
 const FIRST_ORDER_NO = 1001;
 
-export function openDatabase(path: string): Db {
+/** How long a write waits for another connection's write to finish before SQLITE_BUSY. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * The server waits only briefly: better-sqlite3 waits inside its call, on the one thread that
+ * answers every request, so a long wait would freeze all of them.
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 200;
+
+/** Whether an error is SQLite giving up on a lock another connection holds. */
+export const isBusy = (error: unknown): boolean =>
+  error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
+/** `busyTimeoutMs` applies once the schema is in place; opening may wait the usual time. */
+export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // WAL's usual NORMAL can lose the last commits on power loss, and those are orders already answered.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.transaction(() => {
     db.exec(SCHEMA);
     db.prepare(
@@ -85,6 +99,7 @@ export function openDatabase(path: string): Db {
        SELECT 'orders', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'orders')`,
     ).run(FIRST_ORDER_NO - 1);
   })();
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return db;
 }
 

@@ -15,6 +15,9 @@ export const MSG_BAD_JSON = 'البيانات اللي اتبعتت مش مفه�
 export const MSG_TOO_LARGE = 'البيانات اللي اتبعتت كبيرة أوي';
 export const MSG_NOT_FOUND = 'الصفحة دي مش موجودة';
 export const MSG_SERVER = 'حصلت مشكلة في السيرفر، جرب تاني';
+export const MSG_BAD_URL = 'العنوان ده مش مظبوط';
+export const MSG_TIMEOUT = 'الطلب اتأخر أوي، جرب تاني';
+export const MSG_BUSY = 'السيرفر مشغول، جرب تاني كمان شوية';
 
 export type Body = { [key: string]: unknown };
 

@@ -1,10 +1,15 @@
 // Command line: tsx server/main.ts [--port N] [--host H] [--db PATH] [--store PATH] [--dist DIR]
 //                                  [--kitchen-speed S] [--no-kitchen] [--trust-proxy]
+//                                  [--headers-timeout S] [--request-timeout S]
+//                                  [--keep-alive-timeout S] [--max-connections N]
+//                                  [--address-limit N] [--hash-waiting N]
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { startServer } from './app';
+import { DEFAULT_LIMITS, startServer } from './app';
+import { HASH_QUEUE } from './passwords';
 import { StoreFileError } from './store_file';
+import { ADDRESS_LIMIT } from './throttle';
 
 const DEFAULT_DB = fileURLToPath(new URL('../var/korvex.db', import.meta.url));
 const DEFAULT_KITCHEN_SPEED = 30;
@@ -42,6 +47,12 @@ async function main(): Promise<void> {
         'no-kitchen': { type: 'boolean' },
         // Only behind a reverse proxy that sets X-Forwarded-Proto: it decides the Secure flag.
         'trust-proxy': { type: 'boolean' },
+        'headers-timeout': { type: 'string' },
+        'request-timeout': { type: 'string' },
+        'keep-alive-timeout': { type: 'string' },
+        'max-connections': { type: 'string' },
+        'address-limit': { type: 'string' },
+        'hash-waiting': { type: 'string' },
       },
     }));
   } catch (error) {
@@ -58,6 +69,36 @@ async function main(): Promise<void> {
     DEFAULT_KITCHEN_SPEED,
     0.1,
   );
+  const seconds = (
+    name: 'headers-timeout' | 'request-timeout' | 'keep-alive-timeout',
+    fallbackMs: number,
+  ) => numberOption(values[name], name, fallbackMs / 1000, 0.1) * 1000;
+  const limits = {
+    headersMs: seconds('headers-timeout', DEFAULT_LIMITS.headersMs),
+    requestMs: seconds('request-timeout', DEFAULT_LIMITS.requestMs),
+    keepAliveMs: seconds('keep-alive-timeout', DEFAULT_LIMITS.keepAliveMs),
+    maxConnections: numberOption(
+      values['max-connections'],
+      'max-connections',
+      DEFAULT_LIMITS.maxConnections,
+      1,
+    ),
+  };
+  // Sign-ins, sign-ups and coupon checks a minute from one address, and sign-ups waiting for a
+  // hash: a load test from one machine raises both.
+  const guards = {
+    perAddress: {
+      ...ADDRESS_LIMIT,
+      attempts: numberOption(values['address-limit'], 'address-limit', ADDRESS_LIMIT.attempts, 1),
+    },
+    hashing: {
+      ...HASH_QUEUE,
+      waiting: numberOption(values['hash-waiting'], 'hash-waiting', HASH_QUEUE.waiting, 0),
+    },
+  };
+  if (limits.headersMs > limits.requestMs) {
+    fail('--headers-timeout cannot be longer than --request-timeout');
+  }
 
   let server;
   try {
@@ -69,6 +110,8 @@ async function main(): Promise<void> {
       distDir: values.dist && resolve(values.dist),
       kitchen: values['no-kitchen'] ? false : { speedSeconds },
       trustProxy: values['trust-proxy'] ?? false,
+      limits,
+      guards,
     });
   } catch (error) {
     if (error instanceof StoreFileError) fail(`The store file is not valid: ${error.message}`);

@@ -35,3 +35,53 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+let dummy: Promise<string> | null = null;
+
+/**
+ * A fixed hash, made once with the same cost, to check passwords against when there is no
+ * account: an unknown identifier then costs the same work and answers in the same time.
+ */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(SALT_LENGTH).toString('base64'));
+  return dummy;
+}
+
+export interface HashQueueOptions {
+  running: number;
+  waiting: number;
+}
+
+/**
+ * Below the thread pool's 4 threads, so that file reads and compression still find one free while
+ * sign-ups and sign-ins hash.
+ */
+export const HASH_QUEUE: HashQueueOptions = { running: 2, waiting: 8 };
+
+/** Runs hashing a few at a time; a short line waits, and `full` tells when it is too long. */
+export class HashQueue {
+  private running = 0;
+  private readonly line: (() => void)[] = [];
+
+  constructor(private readonly options: HashQueueOptions = HASH_QUEUE) {}
+
+  get full(): boolean {
+    return this.running >= this.options.running && this.line.length >= this.options.waiting;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.options.running) {
+      await new Promise<void>((resolve) => this.line.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is given back.
+      const next = this.line.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}

@@ -1,6 +1,8 @@
 // Wrong passwords for one identifier lock it for a while. Attempts still being checked count as
 // failures until they are decided, so a burst of parallel guesses is stopped as well. Memory stays
-// bounded: beyond `maxEntries` identifiers the oldest records are dropped.
+// bounded: beyond `maxEntries` identifiers without an account the oldest records are dropped.
+// Records of real accounts are never dropped, so a flood of made-up identifiers cannot erase a
+// lock; there are no more of them than there are accounts, and a success removes one.
 
 export interface ThrottleOptions {
   maxFailures: number;
@@ -15,7 +17,8 @@ interface Attempts {
 }
 
 export class LoginThrottle {
-  private readonly entries = new Map<string, Attempts>();
+  private readonly accounts = new Map<string, Attempts>();
+  private readonly strangers = new Map<string, Attempts>();
 
   constructor(
     private readonly options: ThrottleOptions = {
@@ -26,9 +29,9 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Starts an attempt; false when the identifier is locked. */
-  begin(key: string): boolean {
-    const entry = this.entry(key);
+  /** Starts an attempt; false when the identifier is locked. `known`: it names an account. */
+  begin(key: string, known = false): boolean {
+    const entry = this.entry(key, known);
     if (entry.lockedUntil > this.now()) return false;
     if (entry.lockedUntil !== 0) Object.assign(entry, { failures: 0, lockedUntil: 0 });
     if (entry.failures + entry.pending >= this.options.maxFailures) return false;
@@ -38,11 +41,14 @@ export class LoginThrottle {
 
   /** Ends an attempt started by `begin`. */
   end(key: string, success: boolean): void {
-    const entry = this.entry(key);
+    const entry = this.accounts.get(key) ?? this.strangers.get(key);
+    if (!entry) return;
     entry.pending = Math.max(0, entry.pending - 1);
     if (success) {
-      if (entry.pending === 0) this.entries.delete(key);
-      else entry.failures = 0;
+      if (entry.pending === 0) {
+        this.accounts.delete(key);
+        this.strangers.delete(key);
+      } else entry.failures = 0;
       return;
     }
     entry.failures += 1;
@@ -51,15 +57,64 @@ export class LoginThrottle {
     }
   }
 
-  private entry(key: string): Attempts {
-    let entry = this.entries.get(key);
+  private entry(key: string, known: boolean): Attempts {
+    const own = this.accounts.get(key);
+    if (own) return own;
+    let entry = this.strangers.get(key);
+    if (known) {
+      // An account made since its identifier was first tried keeps what was counted so far.
+      this.strangers.delete(key);
+      entry ??= { failures: 0, pending: 0, lockedUntil: 0 };
+      this.accounts.set(key, entry);
+      return entry;
+    }
     if (!entry) {
       entry = { failures: 0, pending: 0, lockedUntil: 0 };
-      this.entries.set(key, entry);
-      while (this.entries.size > this.options.maxEntries) {
-        this.entries.delete(this.entries.keys().next().value as string);
+      this.strangers.set(key, entry);
+      while (this.strangers.size > this.options.maxEntries) {
+        this.strangers.delete(this.strangers.keys().next().value as string);
       }
     }
     return entry;
+  }
+}
+
+export interface AddressLimitOptions {
+  attempts: number;
+  windowMs: number;
+  maxAddresses: number;
+}
+
+/** Defaults a phone never meets but a flood does. */
+export const ADDRESS_LIMIT: AddressLimitOptions = {
+  attempts: 30,
+  windowMs: 60_000,
+  maxAddresses: 10_000,
+};
+
+/**
+ * At most `attempts` per client address within any `windowMs`. The addresses seen least recently
+ * are forgotten beyond `maxAddresses`, which keeps memory bounded under a flood of addresses.
+ */
+export class AddressLimit {
+  private readonly seen = new Map<string, number[]>();
+
+  constructor(
+    private readonly options: AddressLimitOptions = ADDRESS_LIMIT,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts an attempt; false when the address has used up its window. */
+  allow(address: string): boolean {
+    const now = this.now();
+    const times = (this.seen.get(address) ?? []).filter((t) => t > now - this.options.windowMs);
+    this.seen.delete(address);
+    this.seen.set(address, times);
+    if (this.seen.size > this.options.maxAddresses) {
+      this.seen.delete(this.seen.keys().next().value as string);
+    }
+    if (times.length >= this.options.attempts) return false;
+    times.push(now);
+    return true;
   }
 }

@@ -1,7 +1,9 @@
 // The built app, the product pictures and the headers that keep the page locked down.
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { basename, join, sep } from 'node:path';
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import { TLSSocket } from 'node:tls';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../src/json';
 import { Store } from '../src/models';
@@ -26,7 +28,44 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
   "base-uri 'self'",
   "object-src 'none'",
+  "form-action 'self'",
 ].join('; ');
+
+/** Browser features the page never uses stay off; the map may ask where the customer is. */
+export const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'camera=()',
+  'display-capture=()',
+  'geolocation=(self)',
+  'gyroscope=()',
+  'magnetometer=()',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+].join(', ');
+
+export const HSTS = 'max-age=31536000';
+
+/** Whether a request came over HTTPS: on its own socket, or as the trusted proxy's last hop says. */
+export function overHttps(raw: IncomingMessage, trustProxy: boolean): boolean {
+  const forwarded = raw.headers['x-forwarded-proto'];
+  if (trustProxy && typeof forwarded === 'string') {
+    return forwarded.slice(forwarded.lastIndexOf(',') + 1).trim() === 'https';
+  }
+  return raw.socket instanceof TLSSocket;
+}
+
+/** The headers of every reply, the ones Fastify writes itself included. */
+export function securityHeaders(https: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': PERMISSIONS_POLICY,
+    'cross-origin-opener-policy': 'same-origin',
+    // Over plain HTTP the header means nothing, and a local test address must not be pinned to HTTPS.
+    ...(https ? { 'strict-transport-security': HSTS } : {}),
+  };
+}
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -103,10 +142,10 @@ export async function registerWeb(
   distDir: string,
   imagesDir: string,
   store: () => object,
+  trustProxy: boolean,
 ): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.headers(securityHeaders(overHttps(request.raw, trustProxy)));
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
@@ -120,7 +159,7 @@ export async function registerWeb(
     prefix: '/img/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (res: SetHeadersResponse) => res.setHeader('cache-control', PICTURES),
+    setHeaders: (reply) => reply.header('cache-control', PICTURES),
   });
 
   const hasApp = existsSync(join(distDir, 'index.html'));
@@ -131,8 +170,7 @@ export async function registerWeb(
       // "/" is the page with its first screen, below.
       index: false,
       cacheControl: false,
-      setHeaders: (res: SetHeadersResponse, path: string) =>
-        res.setHeader('cache-control', cacheControlFor(path, distDir)),
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path, distDir)),
     });
   }
 

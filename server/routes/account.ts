@@ -1,10 +1,10 @@
 // Sign-up, sign-in, sign-out, the customer record and the password change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../accounts';
-import { currentUser, type Context } from '../context';
+import { currentUser, guards, limitAddress, type Context } from '../context';
 import { ApiError, bodyObject, textField } from '../http';
 import { normaliseIdentifier, phoneOf } from '../identifiers';
-import { hashPassword, verifyPassword } from '../passwords';
+import { dummyHash, hashPassword, verifyPassword, type HashQueue } from '../passwords';
 import { clearSessionCookie, readToken, setSessionCookie } from '../sessions';
 
 const MSG_MISSING_CREDENTIALS = 'اكتب بياناتك';
@@ -15,6 +15,7 @@ const MSG_ACCOUNT_EXISTS = 'فيه حساب بالموبايل أو الإيمي
 const MSG_WRONG_CREDENTIALS = 'الموبايل أو الإيميل أو كلمة السر غلط';
 const MSG_TOO_MANY_ATTEMPTS = 'محاولات غلط كتير، استنى ربع ساعة وجرب تاني';
 const MSG_SIGN_IN_FIRST = 'لازم تسجل دخول الأول';
+const MSG_SERVER_BUSY = 'السيرفر مشغول، جرب تاني كمان شوية';
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
@@ -43,6 +44,13 @@ export function signedInUser(ctx: Context, request: FastifyRequest, reply: Fasti
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  // Each hash holds a thread of the pool and ~130 MB for 0.4 s: refused at once when too many wait.
+  const hashing = (): HashQueue => {
+    const queue = guards(ctx).hashing;
+    if (queue.full) throw new ApiError(503, MSG_SERVER_BUSY);
+    return queue;
+  };
+
   const signIn = (request: FastifyRequest, reply: FastifyReply, user: User) => {
     setSessionCookie(request, reply, ctx.accounts.startSession(user, readToken(request)));
     return OK;
@@ -56,6 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/signup', async (request, reply) => {
+    limitAddress(guards(ctx).signUp, request);
     const { id, password } = credentials(request);
     const name = textField(bodyObject(request.body), 'name', 'الاسم', 100).trim();
     if (name === '') throw new ApiError(400, MSG_MISSING_NAME);
@@ -63,23 +72,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!identifier) throw new ApiError(400, MSG_BAD_IDENTIFIER);
     newPassword(password);
     if (ctx.accounts.find(identifier.value)) throw new ApiError(409, MSG_ACCOUNT_EXISTS);
-    const user = ctx.accounts.create(identifier.value, name, await hashPassword(password));
+    const user = ctx.accounts.create(
+      identifier.value,
+      name,
+      await hashing().run(() => hashPassword(password)),
+    );
     if (!user) throw new ApiError(409, MSG_ACCOUNT_EXISTS);
     return signIn(request, reply, user);
   });
 
   app.post('/api/login', async (request, reply) => {
+    limitAddress(guards(ctx).signIn, request);
     const { id, password } = credentials(request);
     const identifier = normaliseIdentifier(id);
     const key = identifier?.value ?? id.toLowerCase();
-    if (!ctx.throttle.begin(key)) throw new ApiError(429, MSG_TOO_MANY_ATTEMPTS);
-    let user: User | undefined;
+    // An e-mail stored before identifiers were held to ASCII is still found as it was stored.
+    const stored = identifier?.value ?? (id.includes('@') ? id.trim().toLowerCase() : null);
+    const user = stored === null ? undefined : ctx.accounts.find(stored);
+    // Asked before the attempt counts, so that a busy server costs no one a try.
+    const queue = hashing();
+    if (!ctx.throttle.begin(key, user !== undefined)) {
+      throw new ApiError(429, MSG_TOO_MANY_ATTEMPTS);
+    }
     let ok = false;
     try {
-      // An e-mail stored before identifiers were held to ASCII is still found as it was stored.
-      const stored = identifier?.value ?? (id.includes('@') ? id.trim().toLowerCase() : null);
-      user = stored === null ? undefined : ctx.accounts.find(stored);
-      ok = user !== undefined && (await verifyPassword(password, user.pw_hash));
+      ok = await queue.run(
+        async () =>
+          (await verifyPassword(password, user?.pw_hash ?? (await dummyHash()))) && !!user,
+      );
     } finally {
       ctx.throttle.end(key, ok);
     }
@@ -99,7 +119,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedInUser(ctx, request, reply);
     const password = textField(bodyObject(request.body), 'password', 'كلمة السر', MAX_PASSWORD);
     newPassword(password);
-    ctx.accounts.changePassword(user, await hashPassword(password), readToken(request) as string);
+    const pwHash = await hashing().run(() => hashPassword(password));
+    ctx.accounts.changePassword(user, pwHash, readToken(request) as string);
     return OK;
   });
 }

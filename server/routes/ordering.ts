@@ -1,6 +1,6 @@
 // Coupons, placing an order, the customer's orders and tracking by token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, kitchenOpen, type Context } from '../context';
+import { currentUser, guards, kitchenOpen, limitAddress, type Context } from '../context';
 import {
   ApiError,
   asObject,
@@ -111,6 +111,8 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/coupon', (request) => {
+    // Codes cannot be guessed by trying them in bulk.
+    limitAddress(guards(ctx).coupon, request);
     const body = bodyObject(request.body);
     const code = textField(body, 'code', 'الكود', nameLimit(ctx.store, 'coupon')).trim();
     const subtotal = numberField(body, 'subtotal', 'المجموع');

@@ -23,7 +23,12 @@ export async function startServerProcess(dbPath: string): Promise<ServerProcess>
   // Node itself runs the server (tsx as its loader), so the pid is the server's own.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', dbPath, '--no-kitchen'],
+    [
+      ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', dbPath, '--no-kitchen'],
+      // Every customer of the load comes from this one machine: its address may ask as often as
+      // all of them, and all may sign up at once.
+      ...['--address-limit', '1000000', '--hash-waiting', '1000'],
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
