@@ -46,12 +46,9 @@ export interface Context {
   accounts: Accounts;
   orders: OrderBook;
   throttle: LoginThrottle;
-  /** Made with the defaults on first use when the server does not give its own. */
-  guards?: Guards;
+  guards: Guards;
   now: () => number;
 }
-
-export const guards = (ctx: Context): Guards => (ctx.guards ??= createGuards({}, ctx.now));
 
 const MSG_TOO_MANY_REQUESTS = 'محاولات كتير، استنى شوية وجرب تاني';
 

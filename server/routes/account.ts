@@ -1,7 +1,7 @@
 // Sign-up, sign-in, sign-out, the customer record and the password change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../accounts';
-import { currentUser, guards, limitAddress, type Context } from '../context';
+import { currentUser, limitAddress, type Context } from '../context';
 import { ApiError, bodyObject, textField } from '../http';
 import { normaliseIdentifier, phoneOf } from '../identifiers';
 import { dummyHash, hashPassword, verifyPassword, type HashQueue } from '../passwords';
@@ -46,7 +46,7 @@ export function signedInUser(ctx: Context, request: FastifyRequest, reply: Fasti
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   // Each hash holds a thread of the pool and ~130 MB for 0.4 s: refused at once when too many wait.
   const hashing = (): HashQueue => {
-    const queue = guards(ctx).hashing;
+    const queue = ctx.guards.hashing;
     if (queue.full) throw new ApiError(503, MSG_SERVER_BUSY);
     return queue;
   };
@@ -64,7 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/signup', async (request, reply) => {
-    limitAddress(guards(ctx).signUp, request);
+    limitAddress(ctx.guards.signUp, request);
     const { id, password } = credentials(request);
     const name = textField(bodyObject(request.body), 'name', 'الاسم', 100).trim();
     if (name === '') throw new ApiError(400, MSG_MISSING_NAME);
@@ -82,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/login', async (request, reply) => {
-    limitAddress(guards(ctx).signIn, request);
+    limitAddress(ctx.guards.signIn, request);
     const { id, password } = credentials(request);
     const identifier = normaliseIdentifier(id);
     const key = identifier?.value ?? id.toLowerCase();

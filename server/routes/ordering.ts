@@ -1,6 +1,6 @@
 // Coupons, placing an order, the customer's orders and tracking by token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, guards, kitchenOpen, limitAddress, type Context } from '../context';
+import { currentUser, kitchenOpen, limitAddress, type Context } from '../context';
 import {
   ApiError,
   asObject,
@@ -112,7 +112,7 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/coupon', (request) => {
     // Codes cannot be guessed by trying them in bulk.
-    limitAddress(guards(ctx).coupon, request);
+    limitAddress(ctx.guards.coupon, request);
     const body = bodyObject(request.body);
     const code = textField(body, 'code', 'الكود', nameLimit(ctx.store, 'coupon')).trim();
     const subtotal = numberField(body, 'subtotal', 'المجموع');
