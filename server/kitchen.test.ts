@@ -1,15 +1,13 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { KitchenSimulator } from './kitchen';
 import { OrderBook, type Customer } from './orders';
 import { listOrders, setCourier, setOpen, setStatus } from './staff';
 import { checkStore } from './store_file';
-import { Client, orderBody, startTestServer, TEST_STORE } from './testing';
+import { Client, kitchenCli, koftaOrder, orderBody, startTestServer, TEST_STORE } from './testing';
 
 const RESTAURANT = { lat: 30.0, lng: 31.0 };
 const STORE = { ...TEST_STORE, settings: { ...TEST_STORE.settings, location: RESTAURANT } };
@@ -45,16 +43,7 @@ function kitchen(store: object = STORE) {
     pin: null,
   };
   const place = (changes: Partial<Customer> = {}) =>
-    book.place({
-      userId: null,
-      customer: { ...customer, ...changes },
-      coupon: '',
-      lines: [{ productId: 'kofta', name: 'كفتة', opt: '', qty: 1, price: 150 }],
-      subtotal: 150,
-      fee: 15,
-      off: 0,
-      total: 165,
-    }).no;
+    book.place(koftaOrder({ ...customer, ...changes })).no;
   const at = (seconds: number, no: number) => {
     clock.now = 1_000_000 + seconds * 1000;
     simulator.tick();
@@ -124,15 +113,7 @@ describe('the staff functions', () => {
   it('are reachable from the command line', async () => {
     const { place } = kitchen();
     const no = place();
-    const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, [
-        '--import',
-        'tsx',
-        'server/kitchen_cli.ts',
-        '--db',
-        dbPath,
-        ...args,
-      ]);
+    const run = (...args: string[]) => kitchenCli('--db', dbPath, ...args);
     expect((await run('status', String(no), 'delivering')).stdout).toBe(
       `Order ${no} is now delivering.\n`,
     );

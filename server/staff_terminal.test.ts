@@ -1,16 +1,19 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { OrderBook } from './orders';
 import { listOrders } from './staff';
-import { Client, orderBody, startTestServer, TEST_STORE, type TestServer } from './testing';
-
-const kitchenCli = (...args: string[]) =>
-  promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/kitchen_cli.ts', ...args]);
+import {
+  Client,
+  kitchenCli,
+  koftaOrder,
+  orderBody,
+  startTestServer,
+  TEST_STORE,
+  type TestServer,
+} from './testing';
 
 /** Every C0 and C1 control character, DEL included. */
 const CONTROLS = [
@@ -82,16 +85,9 @@ describe('the staff listing of stored hostile text', () => {
     const book = new OrderBook(db);
     const numbers = HOSTILE.map(
       ([text]) =>
-        book.place({
-          userId: null,
-          customer: { name: text, phone: text, addr: text, note: text, area: text, pin: null },
-          coupon: '',
-          lines: [{ productId: 'kofta', name: 'كفتة', opt: '', qty: 1, price: 150 }],
-          subtotal: 150,
-          fee: 15,
-          off: 0,
-          total: 165,
-        }).no,
+        book.place(
+          koftaOrder({ name: text, phone: text, addr: text, note: text, area: text, pin: null }),
+        ).no,
     );
     db.close();
 

@@ -1,9 +1,12 @@
 // Helpers for the backend's tests: a real server on a random port over a temporary database, and a
 // small HTTP client that keeps its own session cookie the way the phone app does.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { Customer, NewOrder } from './orders';
 
 export interface TestServer {
   url: string;
@@ -211,3 +214,21 @@ export function orderBody(
     coupon: overrides.coupon ?? '',
   };
 }
+
+/** An order of one kofta for `customer`, as the order route would store it. */
+export function koftaOrder(customer: Customer): NewOrder {
+  return {
+    userId: null,
+    customer,
+    coupon: '',
+    lines: [{ productId: 'kofta', name: 'كفتة', opt: '', qty: 1, price: 150 }],
+    subtotal: 150,
+    fee: 15,
+    off: 0,
+    total: 165,
+  };
+}
+
+/** Runs the staff command (`npm run kitchen -- …`) as its own process. */
+export const kitchenCli = (...args: string[]) =>
+  promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/kitchen_cli.ts', ...args]);

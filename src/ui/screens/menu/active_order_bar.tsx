@@ -26,6 +26,8 @@ const settled = new Set<string>();
 function useActiveOrder(tokens: readonly string[]): JsonObject | null {
   const [active, setActive] = useState<JsonObject | null>(null);
   useEffect(() => {
+    // Nothing to follow: no timer, no idle work at the menu's start.
+    if (tokens.length === 0) return;
     const answers = new AnswerOrder();
     let gone = false;
     const check = async () => {
