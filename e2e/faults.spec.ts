@@ -231,7 +231,7 @@ test('the network lost while an order is sent: the cart stays, the button comes 
   page,
   backend,
 }) => {
-  const before = listOrders(backend.dbPath, 10_000).length;
+  const before = listOrders(backend.dbPath, { limit: 10_000 }).length;
   await seedDevice(page, cart, 'طه حسين');
   await openApp(page, '/');
   await openCheckout(page);
@@ -242,11 +242,11 @@ test('the network lost while an order is sent: the cart stays, the button comes 
   await expect(toast(page)).toHaveText(NO_CONNECTION);
   await expect(placeButton(page)).toBeEnabled();
   expect((await savedOnDevice(page)).cart).toBe(cartText(cart));
-  expect(listOrders(backend.dbPath, 10_000)).toHaveLength(before);
+  expect(listOrders(backend.dbPath, { limit: 10_000 })).toHaveLength(before);
 
   await placeButton(page).click();
   await expect(page.getByText(PLACED)).toBeVisible();
-  const orders = listOrders(backend.dbPath, 10_000);
+  const orders = listOrders(backend.dbPath, { limit: 10_000 });
   expect(orders).toHaveLength(before + 1);
   expect(orders[0]).toMatchObject({ name: 'هدى', area: 'طه حسين' });
   expect(orders[0].items.map((i) => [i.name, i.opt, i.qty])).toEqual([
@@ -262,7 +262,7 @@ test('a reload at every step of an order brings back the cart and the area, and 
 }) => {
   // A whole order with a reload at each of its steps: over half the usual limit on a busy machine.
   test.slow();
-  const before = listOrders(backend.dbPath, 10_000).length;
+  const before = listOrders(backend.dbPath, { limit: 10_000 }).length;
   const afterReload = async (
     saved: { cart: string; area: string | null },
     quantities: string[],
@@ -316,7 +316,7 @@ test('a reload at every step of an order brings back the cart and the area, and 
   await placeButton(page).click();
   await expect(page.getByText(PLACED)).toBeVisible();
   await afterReload({ cart: '[]', area: 'شلبي' }, []);
-  const orders = listOrders(backend.dbPath, 10_000);
+  const orders = listOrders(backend.dbPath, { limit: 10_000 });
   expect(orders).toHaveLength(before + 1);
   expect(orders[0].items.map((i) => [i.name, i.opt, i.qty])).toEqual([
     ['كشري بالكبدة', '', 2],
@@ -334,7 +334,7 @@ test.describe('a device whose storage fails', () => {
   ];
   for (const { name, methods } of cases) {
     test(`${name}: the app starts and works for the session`, async ({ page, backend }) => {
-      const before = listOrders(backend.dbPath, 10_000).length;
+      const before = listOrders(backend.dbPath, { limit: 10_000 }).length;
       // The cart saved before the storage broke comes back where it can still be read.
       await seedDevice(page, cart);
       await page.addInitScript((broken) => {
@@ -356,7 +356,7 @@ test.describe('a device whose storage fails', () => {
       await chooseArea(page, 'وسط البلد');
       await placeButton(page).click();
       await expect(page.getByText(PLACED)).toBeVisible();
-      expect(listOrders(backend.dbPath, 10_000)).toHaveLength(before + 1);
+      expect(listOrders(backend.dbPath, { limit: 10_000 })).toHaveLength(before + 1);
       await page.getByRole('button', { name: 'رجوع' }).click();
       await expect(page.getByText('السلة فاضية')).toBeVisible();
     });
@@ -452,7 +452,7 @@ test.describe('a screen that fails while drawing', () => {
   test('a pushed page shows the message with "جرب تاني" and "رجوع"; back leads to a working app', async ({
     page,
   }) => {
-    const before = listOrders(shop.dbPath, 10_000).length;
+    const before = listOrders(shop.dbPath, { limit: 10_000 }).length;
     await tripOnRead(page, ['dloc']);
     await seedDevice(page, cart, 'وسط البلد');
     await openApp(page, shop.url);
@@ -463,7 +463,7 @@ test.describe('a screen that fails while drawing', () => {
     await placeButton(page).click();
     const pushed = page.locator('.kx-page');
     await expect(pushed.getByText(SCREEN_FAILED)).toBeVisible();
-    expect(listOrders(shop.dbPath, 10_000)).toHaveLength(before + 1);
+    expect(listOrders(shop.dbPath, { limit: 10_000 })).toHaveLength(before + 1);
 
     await trip(page, 'dloc', false);
     await pushed.getByRole('button', { name: 'جرب تاني' }).click();
@@ -479,6 +479,6 @@ test.describe('a screen that fails while drawing', () => {
     await tab(page, 'المنيو').click();
     await menuCard(page, 'كشري بالكبدة').click();
     await expect(badge(page)).toHaveText('1');
-    expect(listOrders(shop.dbPath, 10_000)).toHaveLength(before + 1);
+    expect(listOrders(shop.dbPath, { limit: 10_000 })).toHaveLength(before + 1);
   });
 });

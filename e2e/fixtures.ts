@@ -9,6 +9,8 @@ import { DIST_ENV } from './global_setup';
 
 export { expect };
 
+const OUT_OF_REACH = { attempts: 1_000_000, windowMs: 60_000, maxAddresses: 10_000 };
+
 export interface Backend {
   url: string;
   dbPath: string;
@@ -51,8 +53,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       storePath,
       distDir: distDir(),
       kitchen: options.kitchen ?? false,
-      // The tests' many customers all come from this machine's one address.
-      guards: { perAddress: { attempts: 1_000_000, windowMs: 60_000, maxAddresses: 10_000 } },
+      // The tests' many customers all come from this machine's one address, most with one phone.
+      guards: {
+        perAddress: OUT_OF_REACH,
+        ordersPerAddress: OUT_OF_REACH,
+        ordersPerPhone: OUT_OF_REACH,
+      },
     });
     return {
       url: server.url,

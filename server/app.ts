@@ -20,6 +20,7 @@ import {
 } from './http';
 import { KitchenSimulator } from './kitchen';
 import { OrderBook } from './orders';
+import { DEFAULT_APP_ORIGINS, refuseForeignOrigins } from './origin';
 import { accountRoutes } from './routes/account';
 import { catalogueRoutes, storeRecord } from './routes/catalogue';
 import { orderingRoutes } from './routes/ordering';
@@ -70,6 +71,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Per-address limits and the hashing line; the defaults suit one restaurant's customers. */
   guards?: Partial<GuardOptions>;
+  /** Origins besides the server's own whose pages may change things (the phone builds' WebViews). */
+  appOrigins?: readonly string[];
   /** The clock of every expiry and timestamp; tests move it. */
   now?: () => number;
 }
@@ -167,6 +170,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const { status, message } = errorMessage(error);
       return reply.code(status).send({ error: message });
     });
+    refuseForeignOrigins(app, opts.appOrigins ?? DEFAULT_APP_ORIGINS, trustProxy);
     await app.register(fastifyCompress, { global: true, threshold: 1024 });
     await registerWeb(
       app,

@@ -32,7 +32,7 @@ describe('a write lock held by another connection', () => {
     }
     const placed = await client.post('/api/order', orderBody(), key);
     expect(placed.status).toBe(200);
-    expect(listOrders(server.dbPath, 10).length).toBe(1);
+    expect(listOrders(server.dbPath, { limit: 10 }).length).toBe(1);
     expect((await client.signup('01001234567')).status).toBe(200);
   });
 });

@@ -10,6 +10,8 @@ import type { StoreFile } from './store_file';
 import {
   ADDRESS_LIMIT,
   AddressLimit,
+  ORDERS_PER_ADDRESS,
+  ORDERS_PER_PHONE,
   type AddressLimitOptions,
   type LoginThrottle,
 } from './throttle';
@@ -17,6 +19,9 @@ import {
 export interface GuardOptions {
   /** Sign-ins, sign-ups and coupon checks, each counted per client address. */
   perAddress: AddressLimitOptions;
+  /** New orders, counted per client address and per phone number. */
+  ordersPerAddress: AddressLimitOptions;
+  ordersPerPhone: AddressLimitOptions;
   hashing: HashQueueOptions;
 }
 
@@ -24,6 +29,8 @@ export interface Guards {
   signIn: AddressLimit;
   signUp: AddressLimit;
   coupon: AddressLimit;
+  ordersPerAddress: AddressLimit;
+  ordersPerPhone: AddressLimit;
   hashing: HashQueue;
 }
 
@@ -36,6 +43,8 @@ export function createGuards(
     signIn: new AddressLimit(perAddress, now),
     signUp: new AddressLimit(perAddress, now),
     coupon: new AddressLimit(perAddress, now),
+    ordersPerAddress: new AddressLimit(options.ordersPerAddress ?? ORDERS_PER_ADDRESS, now),
+    ordersPerPhone: new AddressLimit(options.ordersPerPhone ?? ORDERS_PER_PHONE, now),
     hashing: new HashQueue(options.hashing ?? HASH_QUEUE),
   };
 }
@@ -53,8 +62,12 @@ export interface Context {
 const MSG_TOO_MANY_REQUESTS = 'محاولات كتير، استنى شوية وجرب تاني';
 
 /** Counts the request against its address's limit, or refuses it with a 429. */
-export function limitAddress(limit: AddressLimit, request: FastifyRequest): void {
-  if (!limit.allow(request.ip)) throw new ApiError(429, MSG_TOO_MANY_REQUESTS);
+export function limitAddress(
+  limit: AddressLimit,
+  request: FastifyRequest,
+  message = MSG_TOO_MANY_REQUESTS,
+): void {
+  if (!limit.allow(request.ip)) throw new ApiError(429, message);
 }
 
 /** Whether the kitchen takes orders: the staff's switch wins over the store file. */

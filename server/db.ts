@@ -1,5 +1,5 @@
-// One SQLite file holds accounts, sessions, orders with their idempotency keys and the staff's
-// switches. WAL lets the staff command and the server use the same file at once.
+// One SQLite file holds accounts, sessions, orders with their idempotency keys and coupon uses,
+// and the staff's switches. WAL lets the staff command and the server use the same file at once.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -44,7 +44,9 @@ CREATE TABLE IF NOT EXISTS orders (
   courier_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, no);
-CREATE INDEX IF NOT EXISTS orders_by_status ON orders(status);
+DROP INDEX IF EXISTS orders_by_status;
+CREATE INDEX IF NOT EXISTS orders_by_step ON orders(status, status_at);
+CREATE INDEX IF NOT EXISTS orders_by_courier_move ON orders(status, courier_at);
 CREATE TABLE IF NOT EXISTS order_items (
   order_no INTEGER NOT NULL REFERENCES orders(no) ON DELETE CASCADE,
   pos INTEGER NOT NULL,
@@ -61,6 +63,12 @@ CREATE TABLE IF NOT EXISTS order_keys (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS order_keys_by_created ON order_keys(created_at);
+CREATE TABLE IF NOT EXISTS coupon_uses (
+  order_no INTEGER PRIMARY KEY REFERENCES orders(no) ON DELETE CASCADE,
+  code TEXT NOT NULL,
+  phone_key TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS coupon_uses_by_code ON coupon_uses(code, phone_key);
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -6,11 +6,11 @@ let server: TestServer;
 let ordersBefore: number;
 beforeAll(async () => {
   server = await startTestServer({ store: TEST_STORE });
-  ordersBefore = listOrders(server.dbPath, 10_000).length;
+  ordersBefore = listOrders(server.dbPath, { limit: 10_000 }).length;
 });
 afterAll(() => server.close());
 
-const storedOrders = () => listOrders(server.dbPath, 10_000).length;
+const storedOrders = () => listOrders(server.dbPath, { limit: 10_000 }).length;
 
 describe('bodies that are not small JSON objects', () => {
   const huge = JSON.stringify({ ...orderBody(), note: 'x'.repeat(100 * 1024) });

@@ -37,5 +37,13 @@ export function normaliseIdentifier(raw: string): Identifier | null {
   return EGYPTIAN_MOBILE.test(digits) ? { kind: 'phone', value: digits } : null;
 }
 
+/** One key for every way of writing the same number: "+20 100 123 4567" is "01001234567". */
+export function phoneKey(phone: string): string {
+  const identifier = normaliseIdentifier(phone);
+  return identifier?.kind === 'phone'
+    ? identifier.value
+    : westernDigits(phone.normalize('NFKC')).replace(/[^0-9]/g, '');
+}
+
 /** The phone of an account, "" for an e-mail account. */
 export const phoneOf = (identifier: string): string => (identifier.includes('@') ? '' : identifier);

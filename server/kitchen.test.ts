@@ -89,6 +89,38 @@ describe('the kitchen simulator', () => {
   });
 });
 
+describe('the simulator under a flood of open orders', () => {
+  const changesSoFar = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+  it('writes nothing while no order is due, and moves the longest waiting first', () => {
+    const { place, at, book } = kitchen();
+    const first = place();
+    for (let i = 0; i < 999; i += 1) place();
+    const before = changesSoFar();
+    at(5, first);
+    expect(changesSoFar()).toBe(before);
+
+    at(10, first);
+    const moved = book.due('preparing', Number.MAX_SAFE_INTEGER, 10_000);
+    // One tick takes a bounded share of the flood, and the oldest orders of it.
+    expect(moved.length).toBeGreaterThan(0);
+    expect(moved.length).toBeLessThan(1000);
+    expect(moved[0].no).toBe(first);
+    expect(Math.max(...moved.map((o) => o.no))).toBeLessThan(first + moved.length);
+  });
+
+  it('still brings every order to done, a few ticks later', () => {
+    const { place, at, book } = kitchen();
+    const orders = Array.from({ length: 600 }, () => place({ pin: { lat: 30.2, lng: 31.4 } }));
+    for (let second = 10; second <= 60; second += 2) at(second, orders[0]);
+    expect(book.due('done', Number.MAX_SAFE_INTEGER, 10_000)).toHaveLength(orders.length);
+    expect(book.find(orders.at(-1) as number)).toMatchObject({
+      courier_lat: 30.2,
+      courier_lng: 31.4,
+    });
+  });
+});
+
 describe('the staff functions', () => {
   it('change orders and the kitchen switch, refusing what makes no sense', () => {
     const { place } = kitchen();

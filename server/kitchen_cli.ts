@@ -1,11 +1,14 @@
-// npm run kitchen -- [--db PATH] list | status <no> <status> | courier <no> <lat> <lng> | open <true|false>
+// npm run kitchen -- [--db PATH] list [--status S] [--phone DIGITS] [--before NO] [--limit N]
+//                  | status <no> <status> | courier <no> <lat> <lng> | open <true|false>
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { phoneKey } from './identifiers';
+import { isOrderStatus, type OrderStatus } from './orders';
 import { listOrders, setCourier, setOpen, setStatus, StaffError, type StaffOrder } from './staff';
 
 const DEFAULT_DB = fileURLToPath(new URL('../var/korvex.db', import.meta.url));
-const USAGE = `usage: npm run kitchen -- [--db PATH] list
+const USAGE = `usage: npm run kitchen -- [--db PATH] list [--status S] [--phone DIGITS] [--before NO] [--limit N]
        npm run kitchen -- [--db PATH] status <no> <new|preparing|delivering|done|canceled>
        npm run kitchen -- [--db PATH] courier <no> <lat> <lng>
        npm run kitchen -- [--db PATH] open <true|false>`;
@@ -50,10 +53,35 @@ function describe(order: StaffOrder): string {
   ].join('\n');
 }
 
+const PAGE = 50;
+
+function wrong(option: string, value: string | undefined): never {
+  throw new StaffError(`${option} cannot be "${value}".\n${USAGE}`);
+}
+
+function orderStatus(text: string): OrderStatus {
+  return isOrderStatus(text) ? text : wrong('--status', text);
+}
+
+function orderNumber(text: string): number {
+  return /^[0-9]+$/.test(text) ? Number(text) : wrong('--before', text);
+}
+
+function phoneDigits(text: string): string {
+  const digits = phoneKey(text);
+  return digits === '' ? wrong('--phone', text) : digits;
+}
+
 function run(args: string[]): string {
   const { values, positionals } = parseArgs({
     args,
-    options: { db: { type: 'string' } },
+    options: {
+      db: { type: 'string' },
+      status: { type: 'string' },
+      phone: { type: 'string' },
+      before: { type: 'string' },
+      limit: { type: 'string' },
+    },
     allowPositionals: true,
   });
   const dbPath = values.db
@@ -66,8 +94,17 @@ function run(args: string[]): string {
     text === undefined || text.trim() === '' ? NaN : Number(text);
   switch (command) {
     case 'list': {
-      const orders = listOrders(dbPath);
-      return orders.length === 0 ? 'No orders yet.' : orders.map(describe).join('\n');
+      if (rest.length !== 0) break;
+      const limit = values.limit === undefined ? PAGE : number(values.limit);
+      const orders = listOrders(dbPath, {
+        status: values.status === undefined ? undefined : orderStatus(values.status),
+        phoneDigits: values.phone === undefined ? undefined : phoneDigits(values.phone),
+        before: values.before === undefined ? undefined : orderNumber(values.before),
+        limit: Number.isInteger(limit) && limit >= 1 ? limit : wrong('--limit', values.limit),
+      });
+      if (orders.length === 0) return 'No orders match.';
+      const next = orders.length === limit ? `\nOlder ones: add --before ${orders.at(-1)?.no}` : '';
+      return orders.map(describe).join('\n') + next;
     }
     case 'status':
       if (rest.length !== 2) break;

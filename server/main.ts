@@ -3,13 +3,16 @@
 //                                  [--headers-timeout S] [--request-timeout S]
 //                                  [--keep-alive-timeout S] [--max-connections N]
 //                                  [--address-limit N] [--hash-waiting N]
+//                                  [--orders-per-address N] [--orders-per-phone N]
+//                                  [--app-origin ORIGIN]...
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_LIMITS, startServer } from './app';
 import { HASH_QUEUE } from './passwords';
 import { StoreFileError } from './store_file';
-import { ADDRESS_LIMIT } from './throttle';
+import { DEFAULT_APP_ORIGINS } from './origin';
+import { ADDRESS_LIMIT, ORDERS_PER_ADDRESS, ORDERS_PER_PHONE } from './throttle';
 
 const DEFAULT_DB = fileURLToPath(new URL('../var/korvex.db', import.meta.url));
 const DEFAULT_KITCHEN_SPEED = 30;
@@ -53,6 +56,10 @@ async function main(): Promise<void> {
         'max-connections': { type: 'string' },
         'address-limit': { type: 'string' },
         'hash-waiting': { type: 'string' },
+        'orders-per-address': { type: 'string' },
+        'orders-per-phone': { type: 'string' },
+        // Pages of these origins may change things too: the phone builds' WebViews by default.
+        'app-origin': { type: 'string', multiple: true },
       },
     }));
   } catch (error) {
@@ -95,6 +102,25 @@ async function main(): Promise<void> {
       ...HASH_QUEUE,
       waiting: numberOption(values['hash-waiting'], 'hash-waiting', HASH_QUEUE.waiting, 0),
     },
+    // New orders from one address in 10 minutes, and for one phone in an hour.
+    ordersPerAddress: {
+      ...ORDERS_PER_ADDRESS,
+      attempts: numberOption(
+        values['orders-per-address'],
+        'orders-per-address',
+        ORDERS_PER_ADDRESS.attempts,
+        1,
+      ),
+    },
+    ordersPerPhone: {
+      ...ORDERS_PER_PHONE,
+      attempts: numberOption(
+        values['orders-per-phone'],
+        'orders-per-phone',
+        ORDERS_PER_PHONE.attempts,
+        1,
+      ),
+    },
   };
   if (limits.headersMs > limits.requestMs) {
     fail('--headers-timeout cannot be longer than --request-timeout');
@@ -112,6 +138,7 @@ async function main(): Promise<void> {
       trustProxy: values['trust-proxy'] ?? false,
       limits,
       guards,
+      appOrigins: values['app-origin'] ?? DEFAULT_APP_ORIGINS,
     });
   } catch (error) {
     if (error instanceof StoreFileError) fail(`The store file is not valid: ${error.message}`);

@@ -36,7 +36,7 @@ function orderOf(reply: Reply): { no: number; tk: string } {
   return { no, tk };
 }
 
-const storedOrders = () => listOrders(server.dbPath, 100_000).length;
+const storedOrders = () => listOrders(server.dbPath, { limit: 100_000 }).length;
 
 describe('an order sent twice', () => {
   it.each([
@@ -196,7 +196,7 @@ describe('an answer lost on the way', () => {
     await placeAndHangUp(server.url, key);
     const retry = await place(key, orderBody({ customer: { name: key } }));
     expect(retry.status).toBe(200);
-    const stored = listOrders(server.dbPath, 100_000).filter((o) => o.name === key);
+    const stored = listOrders(server.dbPath, { limit: 100_000 }).filter((o) => o.name === key);
     expect(stored.map((o) => ({ no: o.no, tk: o.tk }))).toEqual([orderOf(retry)]);
     expect(storedOrders() - before).toBe(1);
   });

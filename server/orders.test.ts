@@ -233,14 +233,14 @@ describe('coupons', () => {
     ['OLD', 'الكود ده انتهى'],
     ['NOPE', 'الكود مش شغال'],
   ])('refuses an order with the coupon %s that does not apply', async (coupon, error) => {
-    const before = listOrders(server.dbPath, 1000).length;
+    const before = listOrders(server.dbPath, { limit: 1000 }).length;
     const reply = await new Client(server).post(
       '/api/order',
       orderBody({ items: [{ id: 'pasta', opt: 'سادة', qty: 1 }], coupon }),
     );
     expect(reply.status).toBe(400);
     expect(reply.body.error).toBe(error);
-    expect(listOrders(server.dbPath, 1000).length).toBe(before);
+    expect(listOrders(server.dbPath, { limit: 1000 }).length).toBe(before);
   });
 
   it('never sends the coupons with the menu', async () => {
@@ -286,7 +286,7 @@ describe('placing and following an order', () => {
     expect(moving.dloc).toMatchObject({ lat: 30.05, lng: 31.24 });
     expect((moving.dloc as { at: string }).at).toMatch(ISO_WITH_OFFSET);
 
-    const stored = listOrders(server.dbPath, 1000).find((o) => o.no === order.no);
+    const stored = listOrders(server.dbPath, { limit: 1000 }).find((o) => o.no === order.no);
     expect(stored).toMatchObject({
       name: 'سارة',
       phone: '0100 123 4567',
@@ -327,7 +327,7 @@ describe('placing and following an order', () => {
     expect(new Set(orders.map((o) => o.no)).size).toBe(50);
     expect(new Set(orders.map((o) => o.tk)).size).toBe(50);
 
-    const stored = listOrders(server.dbPath, 1000);
+    const stored = listOrders(server.dbPath, { limit: 1000 });
     for (const [i, order] of orders.entries()) {
       const matching = stored.filter((o) => o.name === `زبون ${i}`);
       expect(matching).toHaveLength(1);

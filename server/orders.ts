@@ -1,6 +1,7 @@
 // Orders as stored and as the app reads them (the order record).
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import { phoneKey } from './identifiers';
 import { hashToken } from './sessions';
 import type { LatLng } from './store_file';
 import { isoWithOffset } from './time';
@@ -93,6 +94,31 @@ export type OrderRecord = {
   dloc?: { lat: number; lng: number; at: string };
 };
 
+/** The limits of a coupon's use, checked and counted as the order is stored. */
+export interface CouponUse {
+  code: string;
+  phoneKey: string;
+  maxUses: number | null;
+  maxUsesPerPhone: number | null;
+}
+
+/** The coupon has been used as often as the restaurant allows, in all or by this phone. */
+export class CouponUsedUp extends Error {
+  constructor(readonly byThisPhone: boolean) {
+    super(byThisPhone ? 'coupon used up by this phone' : 'coupon used up');
+  }
+}
+
+/** What the staff listing shows: a page of orders, newest first, optionally of one kind. */
+export interface OrderFilter {
+  status?: OrderStatus;
+  /** Only orders whose phone has these digits, however it was typed. */
+  phoneDigits?: string;
+  /** Only orders numbered below this one: the next page. */
+  before?: number;
+  limit: number;
+}
+
 export type LastDetails = Pick<OrderRow, 'name' | 'phone' | 'addr' | 'note' | 'area'>;
 
 /** How long a repeated idempotency key gives back its order instead of placing another. */
@@ -113,11 +139,13 @@ export class OrderBook {
   private readonly itemsOfUser;
   private readonly itemsOfOrder;
   private readonly lastOfUser;
-  private readonly latestRows;
-  private readonly latestItems;
-  private readonly inStatuses;
+  private readonly pageRows;
+  private readonly dueInStatus;
+  private readonly couriersIdleSince;
   private readonly updateStatus;
   private readonly updateCourier;
+  private readonly insertCouponUse;
+  private readonly couponUses;
 
   constructor(
     private readonly db: Db,
@@ -158,15 +186,29 @@ export class OrderBook {
     this.lastOfUser = db.prepare<[number], LastDetails>(
       'SELECT name, phone, addr, note, area FROM orders WHERE user_id = ? ORDER BY no DESC LIMIT 1',
     );
-    this.latestRows = db.prepare<[number], OrderRow>(
-      `SELECT ${ORDER_COLUMNS} FROM orders ORDER BY no DESC LIMIT ?`,
+    this.pageRows = db.prepare<
+      [string | null, string | null, number | null, number | null],
+      OrderRow
+    >(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE (? IS NULL OR status = ?) AND (? IS NULL OR no < ?)
+       ORDER BY no DESC`,
     );
-    this.latestItems = db.prepare<[number], ItemRow>(
-      `SELECT order_no, name, opt, qty, price FROM order_items
-       WHERE order_no IN (SELECT no FROM orders ORDER BY no DESC LIMIT ?) ORDER BY order_no, pos`,
+    this.dueInStatus = db.prepare<[string, number, number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status = ? AND status_at <= ?
+       ORDER BY status_at LIMIT ?`,
     );
-    this.inStatuses = db.prepare<[string, string, string], OrderRow>(
-      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status IN (?, ?, ?) ORDER BY no`,
+    this.couriersIdleSince = db.prepare<[number, number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status = 'delivering' AND (courier_at IS NULL OR courier_at <= ?)
+       ORDER BY courier_at LIMIT ?`,
+    );
+    this.insertCouponUse = db.prepare<[number, string, string]>(
+      'INSERT INTO coupon_uses (order_no, code, phone_key) VALUES (?, ?, ?)',
+    );
+    // An order canceled gives its use of the coupon back.
+    this.couponUses = db.prepare<[string, string], { uses: number; byPhone: number | null }>(
+      `SELECT COUNT(*) AS uses, SUM(u.phone_key = ?) AS byPhone
+       FROM coupon_uses u JOIN orders o ON o.no = u.order_no
+       WHERE u.code = ? AND o.status != 'canceled'`,
     );
     this.updateStatus = db.prepare<[string, number, number]>(
       'UPDATE orders SET status = ?, status_at = ? WHERE no = ?',
@@ -180,7 +222,7 @@ export class OrderBook {
    * Stores the order with all its lines and its idempotency key, or nothing at all. A key used
    * within the last day gives back the order placed with it and stores nothing.
    */
-  place(order: NewOrder, key: string | null = null): OrderRow {
+  place(order: NewOrder, key: string | null = null, coupon: CouponUse | null = null): OrderRow {
     const tk = randomBytes(16).toString('base64url');
     // The key gives back the order and its token, so only its hash is kept.
     const keyHash = key === null ? null : hashToken(key);
@@ -191,6 +233,7 @@ export class OrderBook {
         if (placed) return placed;
         this.deleteStaleKeys.run(at - ORDER_KEY_MS);
       }
+      if (coupon) this.checkCouponUse(coupon);
       const { customer } = order;
       const { lastInsertRowid } = this.insertOrder.run({
         tk,
@@ -212,11 +255,28 @@ export class OrderBook {
       const no = Number(lastInsertRowid);
       order.lines.forEach((line, pos) => this.insertItem.run({ no, pos, ...line }));
       if (keyHash !== null) this.insertKey.run(keyHash, no, at);
+      if (coupon) this.insertCouponUse.run(no, coupon.code, coupon.phoneKey);
       return this.byNo.get(no) as OrderRow;
     });
-    // The write lock is taken before the key is looked up: another process on the same file
-    // cannot place an order with the key in between.
+    // The write lock is taken before the key and the coupon's uses are looked up: another
+    // process on the same file cannot place an order with either in between.
     return placeOnce.immediate();
+  }
+
+  private checkCouponUse({ code, phoneKey, maxUses, maxUsesPerPhone }: CouponUse): void {
+    const { uses, byPhone } = this.couponUses.get(phoneKey, code) as {
+      uses: number;
+      byPhone: number | null;
+    };
+    if (maxUses !== null && uses >= maxUses) throw new CouponUsedUp(false);
+    if (maxUsesPerPhone !== null && (byPhone ?? 0) >= maxUsesPerPhone) {
+      throw new CouponUsedUp(true);
+    }
+  }
+
+  /** How many orders not canceled have used the coupon. */
+  usesOf(code: string): number {
+    return (this.couponUses.get('', code) as { uses: number }).uses;
   }
 
   /** The order placed with the idempotency key within the last day, if any. */
@@ -241,18 +301,41 @@ export class OrderBook {
     return withItems(this.ofUser.all(userId), this.itemsOfUser.all(userId));
   }
 
-  /** The most recent orders with their items, newest first. */
-  latest(limit: number): { row: OrderRow; items: OrderItem[] }[] {
-    return withItems(this.latestRows.all(limit), this.latestItems.all(limit));
-  }
-
   lastDetails(userId: number): LastDetails | undefined {
     return this.lastOfUser.get(userId);
   }
 
-  /** Orders the kitchen still has to finish, oldest first. */
-  open(): OrderRow[] {
-    return this.inStatuses.all('new', 'preparing', 'delivering');
+  /** Orders in `status` since `since` or earlier, longest waiting first, at most `limit`. */
+  due(status: OrderStatus, since: number, limit: number): OrderRow[] {
+    return this.dueInStatus.all(status, since, limit);
+  }
+
+  /** Orders on their way whose courier last moved at `since` or earlier, at most `limit`. */
+  couriersIdle(since: number, limit: number): OrderRow[] {
+    return this.couriersIdleSince.all(since, limit);
+  }
+
+  /** Runs `work` as one write: every change in it is stored, or none. */
+  inOneWrite<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  /** A page of the orders that match, newest first, with their items. */
+  list(filter: OrderFilter): { row: OrderRow; items: OrderItem[] }[] {
+    // Phones are stored as typed, so their digits are compared here rather than in SQL.
+    const rows = this.pageRows.iterate(
+      filter.status ?? null,
+      filter.status ?? null,
+      filter.before ?? null,
+      filter.before ?? null,
+    );
+    const page: OrderRow[] = [];
+    for (const row of rows) {
+      if (filter.phoneDigits && !phoneKey(row.phone).includes(filter.phoneDigits)) continue;
+      page.push(row);
+      if (page.length === filter.limit) break;
+    }
+    return page.map((row) => ({ row, items: this.items(row.no) }));
   }
 
   setStatus(no: number, status: OrderStatus): boolean {

@@ -2,7 +2,13 @@
 // orders, move one to another status, report where its courier is, open or close the kitchen.
 import { existsSync } from 'node:fs';
 import { openDatabase, setOpenOverride, type Db } from './db';
-import { isOrderStatus, ORDER_STATUSES, OrderBook, type OrderItem } from './orders';
+import {
+  isOrderStatus,
+  ORDER_STATUSES,
+  OrderBook,
+  type OrderFilter,
+  type OrderItem,
+} from './orders';
 import { isoWithOffset } from './time';
 
 export class StaffError extends Error {}
@@ -39,10 +45,10 @@ function withDb<T>(dbPath: string, work: (db: Db) => T): T {
   }
 }
 
-/** The latest orders, newest first. */
-export function listOrders(dbPath: string, limit = 50): StaffOrder[] {
+/** A page of the orders that match, newest first; by default the latest 50. */
+export function listOrders(dbPath: string, filter: Partial<OrderFilter> = {}): StaffOrder[] {
   return withDb(dbPath, (db) =>
-    new OrderBook(db).latest(limit).map(({ row, items }) => ({
+    new OrderBook(db).list({ limit: 50, ...filter }).map(({ row, items }) => ({
       no: row.no,
       tk: row.tk,
       status: row.status,

@@ -120,3 +120,67 @@ describe('the staff listing of stored hostile text', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 });
+
+describe('the staff listing, paged and filtered', () => {
+  let dir: string;
+  let dbPath: string;
+  let numbers: number[];
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'korvex-listing-'));
+    dbPath = join(dir, 'korvex.db');
+    const db = openDatabase(dbPath);
+    const book = new OrderBook(db);
+    const customer = { name: 'x', addr: 'y', note: '', area: 'وسط البلد', pin: null };
+    // A flood of one phone's orders, then one real order that must not be buried.
+    numbers = Array.from(
+      { length: 60 },
+      () => book.place(koftaOrder({ ...customer, phone: '01005550000' })).no,
+    );
+    const real = book.place(koftaOrder({ ...customer, phone: '0100 123 4567' })).no;
+    book.setStatus(real, 'preparing');
+    numbers.push(real);
+    db.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const listed = async (...options: string[]) => {
+    const { stdout } = await kitchenCli('--db', dbPath, 'list', ...options);
+    return [...stdout.matchAll(/^#(\d+) /gm)].map((m) => Number(m[1]));
+  };
+
+  it.each([
+    ['by status', ['--status', 'preparing'], () => [numbers[60]]],
+    ['by phone, however it is written', ['--phone', '+20 100 123 4567'], () => [numbers[60]]],
+    ['by part of a phone, in Arabic-Indic digits', ['--phone', '١٢٣٤٥'], () => [numbers[60]]],
+    ['a short page', ['--limit', '3'], () => numbers.slice(-3).reverse()],
+    [
+      'the page before an order',
+      ['--before', '1010', '--limit', '5'],
+      () => [1009, 1008, 1007, 1006, 1005],
+    ],
+    [
+      'new ones of one phone',
+      ['--status', 'new', '--phone', '01005550000'],
+      () => numbers.slice(10, 60).reverse(),
+    ],
+  ])('shows orders %s', async (_what, options, expected) => {
+    expect(await listed(...options)).toEqual(expected());
+  });
+
+  it('says how to see the older ones when a page is full', async () => {
+    const { stdout } = await kitchenCli('--db', dbPath, 'list', '--limit', '2');
+    expect(stdout.trimEnd().split('\n').at(-1)).toBe(`Older ones: add --before ${numbers[59]}`);
+  });
+
+  it.each([
+    ['--status', 'cooking'],
+    ['--limit', '0'],
+    ['--before', 'last'],
+    ['--phone', 'none'],
+  ])('refuses %s %s', async (option, value) => {
+    await expect(kitchenCli('--db', dbPath, 'list', option, value)).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining(`${option} cannot be "${value}"`),
+    });
+  });
+});

@@ -146,6 +146,18 @@ describe('checking a store file', () => {
     expect(() => checkStore(root, 'store.json')).toThrow(`store.json: ${message}`);
   });
 
+  it.each([
+    ['maxUses', 0],
+    ['maxUses', 1.5],
+    ['maxUses', '3'],
+    ['maxUsesPerPhone', 0],
+  ])('refuses a coupon whose %s is %j', (field, value) => {
+    const store = broken((s) => ((s.coupons[0] as Record<string, unknown>)[field] = value));
+    expect(() => checkStore(store, 'store.json')).toThrow(
+      `store.json: coupons[0].${field} must be a whole number of 1 or more`,
+    );
+  });
+
   it('refuses to start on a file that is not JSON, naming the file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvex-store-'));
     try {

@@ -34,6 +34,9 @@ export interface Coupon {
   cap: number | null;
   min: number;
   expiresAt: number | null;
+  /** How many orders may use the code in all, and from one phone number; null: no limit. */
+  maxUses: number | null;
+  maxUsesPerPhone: number | null;
 }
 
 export interface StoreFile {
@@ -88,6 +91,14 @@ class Checker {
     if (value === undefined && !required) return null;
     if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
       this.fail(path, 'must be a number of 0 or more');
+    }
+    return value;
+  }
+
+  count(value: unknown, path: string): number | null {
+    if (value === undefined) return null;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+      this.fail(path, 'must be a whole number of 1 or more');
     }
     return value;
   }
@@ -261,5 +272,14 @@ function checkCoupon(c: Checker, value: unknown, at: string, codes: Set<string>)
       );
     }
   }
-  return { code, percent, amount, cap, min: c.amount(coupon.min, `${at}.min`) ?? 0, expiresAt };
+  return {
+    code,
+    percent,
+    amount,
+    cap,
+    min: c.amount(coupon.min, `${at}.min`) ?? 0,
+    expiresAt,
+    maxUses: c.count(coupon.maxUses, `${at}.maxUses`),
+    maxUsesPerPhone: c.count(coupon.maxUsesPerPhone, `${at}.maxUsesPerPhone`),
+  };
 }

@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { Customer, NewOrder } from './orders';
 
+const UNLIMITED = { attempts: Number.MAX_SAFE_INTEGER, windowMs: 60_000, maxAddresses: 10_000 };
+
 export interface TestServer {
   url: string;
   dbPath: string;
@@ -24,6 +26,8 @@ export async function startTestServer(
     distDir?: string;
     trustProxy?: boolean;
     now?: ServerOptions['now'];
+    guards?: ServerOptions['guards'];
+    appOrigins?: ServerOptions['appOrigins'];
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvex-test-'));
@@ -42,6 +46,10 @@ export async function startTestServer(
       kitchen: options.kitchen ?? false,
       trustProxy: options.trustProxy,
       now: options.now,
+      appOrigins: options.appOrigins,
+      // The tests place many orders from one address and one phone; the limits on that are
+      // tested where they are asked for.
+      guards: { ordersPerAddress: UNLIMITED, ordersPerPhone: UNLIMITED, ...options.guards },
     });
   let server: RunningServer = await start();
   const handle: TestServer = {

@@ -93,8 +93,24 @@ export const ADDRESS_LIMIT: AddressLimitOptions = {
 };
 
 /**
- * At most `attempts` per client address within any `windowMs`. The addresses seen least recently
- * are forgotten beyond `maxAddresses`, which keeps memory bounded under a flood of addresses.
+ * Orders a household or an office never places that fast, one phone even less; a flood of fake
+ * orders from one client would bury the real ones on the kitchen's list.
+ */
+export const ORDERS_PER_ADDRESS: AddressLimitOptions = {
+  attempts: 30,
+  windowMs: 10 * 60_000,
+  maxAddresses: 10_000,
+};
+export const ORDERS_PER_PHONE: AddressLimitOptions = {
+  attempts: 10,
+  windowMs: 60 * 60_000,
+  maxAddresses: 10_000,
+};
+
+/**
+ * At most `attempts` per client address (or other key, such as a phone number) within any
+ * `windowMs`. The keys seen least recently are forgotten beyond `maxAddresses`, which keeps
+ * memory bounded under a flood of addresses.
  */
 export class AddressLimit {
   private readonly seen = new Map<string, number[]>();

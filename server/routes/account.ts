@@ -107,12 +107,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return signIn(request, reply, user);
   });
 
-  app.post('/api/logout', (request, reply) => {
-    // Signing out must work whatever the body says, so it is not read at all.
-    const token = readToken(request);
-    if (token !== null) ctx.accounts.endSession(token);
-    clearSessionCookie(request, reply);
-    return OK;
+  // Signing out must work whatever the body says (malformed, too large, not JSON), so in its own
+  // scope no body is parsed or limited: it is left unread.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+    scope.post('/api/logout', (request, reply) => {
+      const token = readToken(request);
+      if (token !== null) ctx.accounts.endSession(token);
+      clearSessionCookie(request, reply);
+      return OK;
+    });
   });
 
   app.post('/api/account/password', async (request, reply) => {

@@ -13,16 +13,25 @@ import {
   textField,
   type Body,
 } from '../http';
-import { orderRecord, type Customer, type OrderLine, type OrderRow } from '../orders';
+import { phoneKey } from '../identifiers';
+import {
+  CouponUsedUp,
+  orderRecord,
+  type CouponUse,
+  type Customer,
+  type OrderLine,
+  type OrderRow,
+} from '../orders';
 import {
   checkCoupon,
+  findCoupon,
   MSG_COUPON_UNKNOWN,
   quote,
   subtotalOf,
   unitPrice,
   type PricedLine,
 } from '../pricing';
-import type { StoreFile } from '../store_file';
+import type { Coupon, StoreFile } from '../store_file';
 import { MSG_MISSING_NAME, signedInUser } from './account';
 
 const MSG_EMPTY_CART = 'السلة فاضية';
@@ -37,6 +46,10 @@ const MSG_BAD_PIN = 'الموقع على الخريطة مش مظبوط';
 const MSG_CLOSED = 'المطبخ مقفول دلوقتي';
 const MSG_ORDER_NOT_FOUND = 'الطلب ده مش موجود';
 const MSG_BAD_ORDER_KEY = 'مفتاح الطلب مش مظبوط';
+const MSG_ORDERS_FROM_ADDRESS = 'طلبات كتير من نفس المكان، استنى شوية وجرب تاني';
+const MSG_ORDERS_FROM_PHONE = 'طلبات كتير على رقم الموبايل ده، استنى شوية وجرب تاني';
+const MSG_COUPON_USED_UP = 'الكود ده خلص، مبقاش ينفع يستخدم تاني';
+const MSG_COUPON_USED_BY_PHONE = 'الكود ده اتستخدم على رقم الموبايل ده قبل كده';
 
 /** The app sends 32 hex characters; any key this long and this plain is taken. */
 const ORDER_KEY = /^[A-Za-z0-9_-]{16,100}$/;
@@ -118,7 +131,13 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
     const subtotal = numberField(body, 'subtotal', 'المجموع');
     if (subtotal === null || subtotal < 0) throw fieldError('المجموع');
     if (code === '') return { ok: false, error: MSG_COUPON_UNKNOWN };
-    return checkCoupon(ctx.store, code, subtotal, ctx.now());
+    const check = checkCoupon(ctx.store, code, subtotal, ctx.now());
+    const { maxUses } = findCoupon(ctx.store, code) ?? { maxUses: null };
+    // Only the limit in all is known here; the one per phone waits for the order's phone.
+    if (check.ok && maxUses !== null && ctx.orders.usesOf(check.code) >= maxUses) {
+      return { ok: false, error: MSG_COUPON_USED_UP };
+    }
+    return check;
   });
 
   app.post('/api/order', (request, reply) => {
@@ -144,10 +163,23 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
 
     const subtotal = subtotalOf(lines);
     let coupon = { code: '', off: 0 };
+    let couponUse: CouponUse | null = null;
     if (code !== '') {
       const check = checkCoupon(ctx.store, code, subtotal, ctx.now());
       if (!check.ok) throw new ApiError(400, check.error);
       coupon = check;
+      const { maxUses, maxUsesPerPhone } = findCoupon(ctx.store, code) as Coupon;
+      couponUse = {
+        code: check.code,
+        phoneKey: phoneKey(customer.phone),
+        maxUses,
+        maxUsesPerPhone,
+      };
+    }
+    // Counted only for orders that would be stored: a retry with its key came back above.
+    limitAddress(ctx.guards.ordersPerAddress, request, MSG_ORDERS_FROM_ADDRESS);
+    if (!ctx.guards.ordersPerPhone.allow(phoneKey(customer.phone))) {
+      throw new ApiError(429, MSG_ORDERS_FROM_PHONE);
     }
     const amounts = quote(ctx.store, subtotal, customer.area, coupon.off);
     const orderLines: OrderLine[] = lines.map(({ product, opt, qty, price }) => ({
@@ -158,17 +190,23 @@ export function orderingRoutes(app: FastifyInstance, ctx: Context): void {
       price,
     }));
     const user = currentUser(ctx, request, reply);
-    const row = ctx.orders.place(
-      {
-        userId: user?.id ?? null,
-        customer,
-        coupon: coupon.code,
-        lines: orderLines,
-        ...amounts,
-      },
-      key,
-    );
-    return answer(row);
+    try {
+      const row = ctx.orders.place(
+        {
+          userId: user?.id ?? null,
+          customer,
+          coupon: coupon.code,
+          lines: orderLines,
+          ...amounts,
+        },
+        key,
+        couponUse,
+      );
+      return answer(row);
+    } catch (error) {
+      if (!(error instanceof CouponUsedUp)) throw error;
+      throw new ApiError(409, error.byThisPhone ? MSG_COUPON_USED_BY_PHONE : MSG_COUPON_USED_UP);
+    }
   });
 
   app.get('/api/orders/mine', (request, reply) => {

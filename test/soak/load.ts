@@ -182,7 +182,7 @@ export interface StoredCheck {
 
 /** Compares the database with what the customers were told. */
 export function checkStored(dbPath: string, placed: PlacedOrder[]): StoredCheck {
-  const stored = listOrders(dbPath, Number.MAX_SAFE_INTEGER);
+  const stored = listOrders(dbPath, { limit: Number.MAX_SAFE_INTEGER });
   const byName = new Map<string, typeof stored>();
   for (const order of stored) byName.set(order.name, [...(byName.get(order.name) ?? []), order]);
   let lost = 0;

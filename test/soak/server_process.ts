@@ -25,9 +25,10 @@ export async function startServerProcess(dbPath: string): Promise<ServerProcess>
     process.execPath,
     [
       ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', dbPath, '--no-kitchen'],
-      // Every customer of the load comes from this one machine: its address may ask as often as
-      // all of them, and all may sign up at once.
+      // Every customer of the load comes from this one machine: its address may ask and order as
+      // often as all of them, each phone orders far faster than a person, and all may sign up at once.
       ...['--address-limit', '1000000', '--hash-waiting', '1000'],
+      ...['--orders-per-address', '1000000', '--orders-per-phone', '1000000'],
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
