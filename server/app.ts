@@ -3,10 +3,18 @@ import { fileURLToPath } from 'node:url';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { Accounts } from './accounts';
+import { claimDatabase, ScheduledBackups, type BackupSchedule } from './backup';
 import { createGuards, type Context, type GuardOptions } from './context';
 import { isBusy, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db';
+import { healthRoute } from './health';
+import { Housekeeping, housekeepingSweeps } from './housekeeping';
 import {
   ApiError,
   MSG_BAD_JSON,
@@ -19,6 +27,7 @@ import {
   MSG_TOO_LARGE,
 } from './http';
 import { KitchenSimulator } from './kitchen';
+import { logController, logRequests, newRequestId, silentLogger, type Logger } from './log';
 import { OrderBook } from './orders';
 import { DEFAULT_APP_ORIGINS, refuseForeignOrigins } from './origin';
 import { accountRoutes } from './routes/account';
@@ -35,7 +44,10 @@ const IMAGES_DIR = fileURLToPath(new URL('./images', import.meta.url));
 /** Requests are small JSON objects; anything bigger is refused before it is read in full. */
 const BODY_LIMIT = 64 * 1024;
 
-const CLOSE_GRACE_MS = 2000;
+/** How long a stop waits for the requests in flight before it drops their connections. */
+const CLOSE_GRACE_MS = 10_000;
+
+const HOUSEKEEPING_EVERY_MS = 60 * 60_000;
 
 /**
  * How long a client may take, so that slow or idle connections cannot pile up until the process
@@ -75,6 +87,11 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
   /** The clock of every expiry and timestamp; tests move it. */
   now?: () => number;
+  /** Where requests, actions and the server's own events are logged; nothing by default. */
+  logger?: Logger;
+  /** Backups taken while serving; none by default. */
+  backups?: BackupSchedule;
+  housekeepingEveryMs?: number;
 }
 
 export interface RunningServer {
@@ -124,24 +141,36 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = loadStoreFile(opts.storePath ?? DEFAULT_STORE_PATH);
   const db = openDatabase(opts.dbPath, SERVER_BUSY_TIMEOUT_MS);
   const now = opts.now ?? Date.now;
+  const logger = opts.logger ?? silentLogger();
   const ctx: Context = {
     db,
     store,
     accounts: new Accounts(db, now),
     orders: new OrderBook(db, now),
-    throttle: new LoginThrottle(),
+    throttle: new LoginThrottle(undefined, now),
     guards: createGuards(opts.guards, now),
     now,
   };
   const kitchen = opts.kitchen
     ? new KitchenSimulator(ctx.orders, store, opts.kitchen.speedSeconds, now)
     : null;
+  const housekeeping = new Housekeeping(
+    housekeepingSweeps(ctx),
+    opts.housekeepingEveryMs ?? HOUSEKEEPING_EVERY_MS,
+    logger,
+    now,
+  );
+  let backups: ScheduledBackups | null = null;
+  let stopping = false;
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const trustProxy = opts.trustProxy ?? false;
-  // Request logging stays off: bodies and cookies carry passwords and session tokens.
+  // Fastify's own request logging stays off: it would write URLs, and a tracking URL carries its
+  // token. `logRequests` writes the chosen fields only.
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger as FastifyBaseLogger,
+    logController: logController(),
+    genReqId: newRequestId,
     bodyLimit: BODY_LIMIT,
     trustProxy,
     // A URL that cannot be decoded is refused without echoing it, with the headers of every reply.
@@ -165,9 +194,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   app.server.maxConnections = limits.maxConnections;
   try {
+    if (opts.backups) backups = new ScheduledBackups(db, opts.backups, logger, now);
     app.removeContentTypeParser('text/plain');
-    app.setErrorHandler((error: FastifyError, _request, reply) => {
+    logRequests(app, logger);
+    app.setErrorHandler((error: FastifyError, request, reply) => {
       const { status, message } = errorMessage(error);
+      if (status === 500) request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: message });
     });
     refuseForeignOrigins(app, opts.appOrigins ?? DEFAULT_APP_ORIGINS, trustProxy);
@@ -179,6 +211,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       () => storeRecord(ctx),
       trustProxy,
     );
+    healthRoute(app, db, () => stopping);
     catalogueRoutes(app, ctx);
     accountRoutes(app, ctx);
     orderingRoutes(app, ctx);
@@ -188,7 +221,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db.close();
     throw error;
   }
+  const release = claimDatabase(opts.dbPath);
   kitchen?.start();
+  housekeeping.start();
+  backups?.start();
 
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -197,13 +233,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${host}:${address.port}`,
     close: () => {
       closing ??= (async () => {
+        stopping = true;
         kitchen?.stop();
-        // Requests in flight get a moment to finish; a connection that still hangs after that
-        // (a client that went away mid-stream) must not keep the server from stopping.
+        await Promise.all([housekeeping.stop(), backups?.stop()]);
+        // No new connections; the requests in flight get a moment to finish, and a connection
+        // that still hangs after that (a client that went away mid-stream) must not keep the
+        // server from stopping.
         const force = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
         await app.close();
         clearTimeout(force);
         db.close();
+        release();
       })();
       return closing;
     },

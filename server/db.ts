@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
 CREATE TABLE IF NOT EXISTS orders (
   no INTEGER PRIMARY KEY AUTOINCREMENT,
   tk TEXT NOT NULL UNIQUE,
@@ -75,6 +76,15 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
+/**
+ * The version of the tables, kept in the file's user_version. New tables and indexes need no new
+ * version (CREATE … IF NOT EXISTS adds them to an older file); a change that an older server could
+ * not read does. A file of a newer version is refused, and so is a backup of one.
+ */
+export const SCHEMA_VERSION = 1;
+
+class SchemaVersionError extends Error {}
+
 /** Order numbers customers read start at 1001 rather than 1. */
 const FIRST_ORDER_NO = 1001;
 
@@ -100,13 +110,26 @@ export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db 
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.transaction(() => {
+  const prepare = db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new SchemaVersionError(
+        `${path} was made by a newer version of Korvex (tables version ${version}, this one knows ${SCHEMA_VERSION})`,
+      );
+    }
     db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
     db.prepare(
       `INSERT INTO sqlite_sequence (name, seq)
        SELECT 'orders', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'orders')`,
     ).run(FIRST_ORDER_NO - 1);
-  })();
+  });
+  try {
+    prepare();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return db;
 }

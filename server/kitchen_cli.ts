@@ -1,17 +1,21 @@
 // npm run kitchen -- [--db PATH] list [--status S] [--phone DIGITS] [--before NO] [--limit N]
 //                  | status <no> <status> | courier <no> <lat> <lng> | open <true|false>
+//                  | backup <file> | restore <file>
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { backupFile, BackupError, restoreDatabase } from './backup';
 import { phoneKey } from './identifiers';
+import { logAction, openLog, type Deed } from './log';
 import { isOrderStatus, type OrderStatus } from './orders';
+import { databasePath, logFilePath } from './settings';
 import { listOrders, setCourier, setOpen, setStatus, StaffError, type StaffOrder } from './staff';
 
-const DEFAULT_DB = fileURLToPath(new URL('../var/korvex.db', import.meta.url));
 const USAGE = `usage: npm run kitchen -- [--db PATH] list [--status S] [--phone DIGITS] [--before NO] [--limit N]
        npm run kitchen -- [--db PATH] status <no> <new|preparing|delivering|done|canceled>
        npm run kitchen -- [--db PATH] courier <no> <lat> <lng>
-       npm run kitchen -- [--db PATH] open <true|false>`;
+       npm run kitchen -- [--db PATH] open <true|false>
+       npm run kitchen -- [--db PATH] backup <file>
+       npm run kitchen -- [--db PATH] restore <file>`;
 
 // Stored text may come from before control characters were refused, and bidi controls are
 // legitimate in Arabic: on a terminal either could wipe, forge or reorder what the staff read.
@@ -72,7 +76,9 @@ function phoneDigits(text: string): string {
   return digits === '' ? wrong('--phone', text) : digits;
 }
 
-function run(args: string[]): string {
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+async function run(args: string[]): Promise<string> {
   const { values, positionals } = parseArgs({
     args,
     options: {
@@ -81,14 +87,25 @@ function run(args: string[]): string {
       phone: { type: 'string' },
       before: { type: 'string' },
       limit: { type: 'string' },
+      'log-file': { type: 'string' },
     },
     allowPositionals: true,
   });
-  const dbPath = values.db
-    ? resolve(values.db)
-    : process.env.KX_DB
-      ? resolve(process.env.KX_DB)
-      : DEFAULT_DB;
+  const given = values.db ?? process.env.KX_DB;
+  const dbPath = databasePath(given ? resolve(given) : null);
+  // Each change is logged beside the server's own lines, once it is made; a log that cannot be
+  // written does not undo it.
+  const done = (deed: Deed) => {
+    const file = logFilePath(dbPath, values['log-file'] ?? process.env.KX_LOG_FILE);
+    try {
+      logAction(openLog({ level: process.env.KX_LOG_LEVEL || 'info', file }).logger, {
+        actor: 'kitchen',
+        ...deed,
+      });
+    } catch (error) {
+      process.stderr.write(`Done, but not logged: ${file}: ${(error as Error).message}\n`);
+    }
+  };
   const [command, ...rest] = positionals;
   const number = (text: string | undefined) =>
     text === undefined || text.trim() === '' ? NaN : Number(text);
@@ -109,24 +126,43 @@ function run(args: string[]): string {
     case 'status':
       if (rest.length !== 2) break;
       setStatus(dbPath, number(rest[0]), rest[1]);
+      done({ action: 'status', order: number(rest[0]), status: rest[1] });
       return `Order ${rest[0]} is now ${rest[1]}.`;
     case 'courier':
       if (rest.length !== 3) break;
       setCourier(dbPath, number(rest[0]), number(rest[1]), number(rest[2]));
+      // Where the courier is may be the customer's door: the position is not logged.
+      done({ action: 'courier', order: number(rest[0]) });
       return `Courier of order ${rest[0]} is at ${rest[1]},${rest[2]}.`;
     case 'open':
       if (rest.length !== 1 || !['true', 'false'].includes(rest[0])) break;
       setOpen(dbPath, rest[0] === 'true');
+      done({ action: 'open', open: rest[0] === 'true' });
       return rest[0] === 'true' ? 'The kitchen is open.' : 'The kitchen is closed.';
+    case 'backup': {
+      if (rest.length !== 1) break;
+      const file = resolve(rest[0]);
+      const { bytes, check } = await backupFile(dbPath, file);
+      done({ action: 'backup', file });
+      return `Backed up ${check.orders} orders to ${file} (${megabytes(bytes)} MB).`;
+    }
+    case 'restore': {
+      if (rest.length !== 1) break;
+      const file = resolve(rest[0]);
+      const { check, replacedBy } = restoreDatabase(file, dbPath);
+      done({ action: 'restore', file });
+      const aside = replacedBy === null ? '' : `\nThe database it replaced is at ${replacedBy}.`;
+      return `Restored ${check.orders} orders from ${file} to ${dbPath}.${aside}`;
+    }
   }
   throw new StaffError(USAGE);
 }
 
 try {
-  process.stdout.write(run(process.argv.slice(2)) + '\n');
+  process.stdout.write((await run(process.argv.slice(2))) + '\n');
 } catch (error) {
-  process.stderr.write(
-    `${error instanceof StaffError || error instanceof TypeError ? error.message : String(error)}\n`,
-  );
+  const known =
+    error instanceof StaffError || error instanceof BackupError || error instanceof TypeError;
+  process.stderr.write(`${known ? error.message : String(error)}\n`);
   process.exitCode = 1;
 }

@@ -1,163 +1,141 @@
-// Command line: tsx server/main.ts [--port N] [--host H] [--db PATH] [--store PATH] [--dist DIR]
-//                                  [--kitchen-speed S] [--no-kitchen] [--trust-proxy]
-//                                  [--headers-timeout S] [--request-timeout S]
-//                                  [--keep-alive-timeout S] [--max-connections N]
-//                                  [--address-limit N] [--hash-waiting N]
-//                                  [--orders-per-address N] [--orders-per-phone N]
-//                                  [--app-origin ORIGIN]...
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
-import { DEFAULT_LIMITS, startServer } from './app';
+// Command line: tsx server/main.ts [--port N] [--db PATH] … (--help lists every setting; each is
+// also read from its environment variable, as the README's table shows).
+import { startServer } from './app';
+import { backupDirPath, databasePath, logFilePath, readSettings, settingsHelp } from './settings';
+import { openLog } from './log';
 import { HASH_QUEUE } from './passwords';
 import { StoreFileError } from './store_file';
-import { DEFAULT_APP_ORIGINS } from './origin';
 import { ADDRESS_LIMIT, ORDERS_PER_ADDRESS, ORDERS_PER_PHONE } from './throttle';
 
-const DEFAULT_DB = fileURLToPath(new URL('../var/korvex.db', import.meta.url));
-const DEFAULT_KITCHEN_SPEED = 30;
+/** A second Ctrl-C closer than this to the first is the same one, passed on by npm as well. */
+const SAME_SIGNAL_MS = 500;
+
+const SIGNAL_EXIT = { SIGINT: 130, SIGTERM: 143 } as const;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
 }
 
-function numberOption(
-  text: string | undefined,
-  name: string,
-  fallback: number,
-  min: number,
-): number {
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < min) {
-    fail(`--${name} must be a number of at least ${min}, not "${text}"`);
+function settings() {
+  const args = process.argv.slice(2);
+  if (args.includes('--help')) {
+    process.stdout.write(`usage: npm run server -- [options]\n\n${settingsHelp()}\n`);
+    process.exit(0);
   }
-  return value;
+  try {
+    return readSettings(args);
+  } catch (error) {
+    return fail((error as Error).message);
+  }
 }
 
 async function main(): Promise<void> {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        db: { type: 'string' },
-        store: { type: 'string' },
-        dist: { type: 'string' },
-        'kitchen-speed': { type: 'string' },
-        'no-kitchen': { type: 'boolean' },
-        // Only behind a reverse proxy that sets X-Forwarded-Proto: it decides the Secure flag.
-        'trust-proxy': { type: 'boolean' },
-        'headers-timeout': { type: 'string' },
-        'request-timeout': { type: 'string' },
-        'keep-alive-timeout': { type: 'string' },
-        'max-connections': { type: 'string' },
-        'address-limit': { type: 'string' },
-        'hash-waiting': { type: 'string' },
-        'orders-per-address': { type: 'string' },
-        'orders-per-phone': { type: 'string' },
-        // Pages of these origins may change things too: the phone builds' WebViews by default.
-        'app-origin': { type: 'string', multiple: true },
-      },
-    }));
-  } catch (error) {
-    fail((error as Error).message);
-  }
-  const port = numberOption(values.port ?? process.env.PORT, 'port', 8080, 0);
-  if (!Number.isInteger(port) || port > 65535) {
-    fail(`--port must be a whole number from 0 to 65535`);
-  }
-  const dbPath = values.db ?? process.env.KX_DB;
-  const speedSeconds = numberOption(
-    values['kitchen-speed'],
-    'kitchen-speed',
-    DEFAULT_KITCHEN_SPEED,
-    0.1,
-  );
-  const seconds = (
-    name: 'headers-timeout' | 'request-timeout' | 'keep-alive-timeout',
-    fallbackMs: number,
-  ) => numberOption(values[name], name, fallbackMs / 1000, 0.1) * 1000;
+  const values = settings();
+  const ms = (seconds: number) => seconds * 1000;
   const limits = {
-    headersMs: seconds('headers-timeout', DEFAULT_LIMITS.headersMs),
-    requestMs: seconds('request-timeout', DEFAULT_LIMITS.requestMs),
-    keepAliveMs: seconds('keep-alive-timeout', DEFAULT_LIMITS.keepAliveMs),
-    maxConnections: numberOption(
-      values['max-connections'],
-      'max-connections',
-      DEFAULT_LIMITS.maxConnections,
-      1,
-    ),
-  };
-  // Sign-ins, sign-ups and coupon checks a minute from one address, and sign-ups waiting for a
-  // hash: a load test from one machine raises both.
-  const guards = {
-    perAddress: {
-      ...ADDRESS_LIMIT,
-      attempts: numberOption(values['address-limit'], 'address-limit', ADDRESS_LIMIT.attempts, 1),
-    },
-    hashing: {
-      ...HASH_QUEUE,
-      waiting: numberOption(values['hash-waiting'], 'hash-waiting', HASH_QUEUE.waiting, 0),
-    },
-    // New orders from one address in 10 minutes, and for one phone in an hour.
-    ordersPerAddress: {
-      ...ORDERS_PER_ADDRESS,
-      attempts: numberOption(
-        values['orders-per-address'],
-        'orders-per-address',
-        ORDERS_PER_ADDRESS.attempts,
-        1,
-      ),
-    },
-    ordersPerPhone: {
-      ...ORDERS_PER_PHONE,
-      attempts: numberOption(
-        values['orders-per-phone'],
-        'orders-per-phone',
-        ORDERS_PER_PHONE.attempts,
-        1,
-      ),
-    },
+    headersMs: ms(values['headers-timeout']),
+    requestMs: ms(values['request-timeout']),
+    keepAliveMs: ms(values['keep-alive-timeout']),
+    maxConnections: values['max-connections'],
   };
   if (limits.headersMs > limits.requestMs) {
     fail('--headers-timeout cannot be longer than --request-timeout');
   }
+  // A load test from one machine raises the per-address and per-phone limits and the hashing line.
+  const guards = {
+    perAddress: { ...ADDRESS_LIMIT, attempts: values['address-limit'] },
+    hashing: { ...HASH_QUEUE, waiting: values['hash-waiting'] },
+    ordersPerAddress: { ...ORDERS_PER_ADDRESS, attempts: values['orders-per-address'] },
+    ordersPerPhone: { ...ORDERS_PER_PHONE, attempts: values['orders-per-phone'] },
+  };
+  const dbPath = databasePath(values.db);
+  const logFile = logFilePath(dbPath, values['log-file']);
+  const backupDir = backupDirPath(dbPath, values['backup-dir']);
+  const backupEveryMs = values['backup-every'] * 60_000;
+  let log;
+  try {
+    log = openLog({ level: values['log-level'], file: logFile });
+  } catch (error) {
+    fail(`The log cannot be written at ${logFile}: ${(error as Error).message}`);
+  }
+  const { logger } = log;
 
   let server;
   try {
     server = await startServer({
-      port,
-      host: values.host ?? '127.0.0.1',
-      dbPath: dbPath ? resolve(dbPath) : DEFAULT_DB,
-      storePath: values.store && resolve(values.store),
-      distDir: values.dist && resolve(values.dist),
-      kitchen: values['no-kitchen'] ? false : { speedSeconds },
-      trustProxy: values['trust-proxy'] ?? false,
+      port: values.port,
+      host: values.host,
+      dbPath,
+      storePath: values.store ?? undefined,
+      distDir: values.dist ?? undefined,
+      kitchen: values['no-kitchen'] ? false : { speedSeconds: values['kitchen-speed'] },
+      trustProxy: values['trust-proxy'],
       limits,
       guards,
-      appOrigins: values['app-origin'] ?? DEFAULT_APP_ORIGINS,
+      appOrigins: values['app-origin'],
+      logger,
+      backups:
+        backupEveryMs > 0
+          ? { dir: backupDir, everyMs: backupEveryMs, keep: values.keep }
+          : undefined,
+      housekeepingEveryMs: values['housekeeping-every'] * 60_000,
     });
   } catch (error) {
+    logger.fatal({ error: (error as Error).message }, 'not started');
     if (error instanceof StoreFileError) fail(`The store file is not valid: ${error.message}`);
     fail(`The server could not start: ${(error as Error).message}`);
   }
 
-  process.stdout.write(`Korvex is running at ${server.url}/ (Ctrl-C stops it)\n`);
-  // The terminal and npm may both pass on the same Ctrl-C; close once and wait for it.
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
+  // The first signal stops gently: no new connections, the requests in flight answered, the
+  // database closed. Another one, later, stops at once. The handlers are in place before the
+  // address is announced, as whoever started the server may signal it from then on.
+  let firstSignalAt = 0;
+  const stop = (signal: keyof typeof SIGNAL_EXIT) => {
+    const now = Date.now();
+    if (firstSignalAt !== 0) {
+      if (now - firstSignalAt < SAME_SIGNAL_MS) return;
+      logger.warn({ signal }, 'stopped at once');
+      log.flush();
+      process.exit(SIGNAL_EXIT[signal]);
+    }
+    firstSignalAt = now;
+    logger.info({ signal }, 'stopping');
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        logger.info('stopped');
+        log.flush();
+        process.exit(0);
+      },
+      (error: unknown) => {
+        logger.error({ error: (error as Error).message }, 'stopped with an error');
+        log.flush();
+        process.exit(1);
+      },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // After a log rotation moved the file away.
+  process.on('SIGHUP', () => log.reopen());
+
+  logger.info(
+    { url: server.url, db: dbPath, backups: backupEveryMs > 0 ? backupDir : null },
+    'started',
+  );
+  process.stdout.write(
+    [
+      `Korvex is running at ${server.url}/ (Ctrl-C stops it)`,
+      `  database: ${dbPath}`,
+      `  backups:  ${
+        backupEveryMs > 0
+          ? `every ${values['backup-every']} min to ${backupDir}, the newest ${values.keep} kept`
+          : `none scheduled (--backup-every); npm run kitchen -- backup <file> takes one`
+      }`,
+      `  log:      ${logFile === '-' ? 'standard output' : logFile}`,
+      '',
+    ].join('\n'),
+  );
 }
 
 await main();

@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pino from 'pino';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { Logger } from './log';
 import type { Customer, NewOrder } from './orders';
 
 const UNLIMITED = { attempts: Number.MAX_SAFE_INTEGER, windowMs: 60_000, maxAddresses: 10_000 };
@@ -28,6 +30,10 @@ export async function startTestServer(
     now?: ServerOptions['now'];
     guards?: ServerOptions['guards'];
     appOrigins?: ServerOptions['appOrigins'];
+    logger?: ServerOptions['logger'];
+    /** `dir` is made relative to the test's folder. */
+    backups?: ServerOptions['backups'];
+    housekeepingEveryMs?: ServerOptions['housekeepingEveryMs'];
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvex-test-'));
@@ -47,6 +53,9 @@ export async function startTestServer(
       trustProxy: options.trustProxy,
       now: options.now,
       appOrigins: options.appOrigins,
+      logger: options.logger,
+      backups: options.backups && { ...options.backups, dir: join(dir, options.backups.dir) },
+      housekeepingEveryMs: options.housekeepingEveryMs,
       // The tests place many orders from one address and one phone; the limits on that are
       // tested where they are asked for.
       guards: { ordersPerAddress: UNLIMITED, ordersPerPhone: UNLIMITED, ...options.guards },
@@ -240,3 +249,21 @@ export function koftaOrder(customer: Customer): NewOrder {
 /** Runs the staff command (`npm run kitchen -- …`) as its own process. */
 export const kitchenCli = (...args: string[]) =>
   promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/kitchen_cli.ts', ...args]);
+
+/** A logger that keeps its lines in memory, parsed, for a test to read. */
+export function memoryLogger(): { logger: Logger; text(): string; lines(): LogLine[] } {
+  const chunks: string[] = [];
+  const logger = pino({ level: 'info' }, { write: (chunk: string) => void chunks.push(chunk) });
+  const text = () => chunks.join('');
+  return {
+    logger,
+    text,
+    lines: () =>
+      text()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as LogLine),
+  };
+}
+
+export type LogLine = { msg: string; [key: string]: unknown };

@@ -14,7 +14,11 @@ interface Attempts {
   failures: number;
   pending: number;
   lockedUntil: number;
+  /** Failures older than a lock's length are forgotten. */
+  lastFailureAt: number;
 }
+
+const fresh = (): Attempts => ({ failures: 0, pending: 0, lockedUntil: 0, lastFailureAt: 0 });
 
 export class LoginThrottle {
   private readonly accounts = new Map<string, Attempts>();
@@ -33,7 +37,9 @@ export class LoginThrottle {
   begin(key: string, known = false): boolean {
     const entry = this.entry(key, known);
     if (entry.lockedUntil > this.now()) return false;
-    if (entry.lockedUntil !== 0) Object.assign(entry, { failures: 0, lockedUntil: 0 });
+    if (entry.lockedUntil !== 0 || this.forgotten(entry)) {
+      Object.assign(entry, { failures: 0, lockedUntil: 0 });
+    }
     if (entry.failures + entry.pending >= this.options.maxFailures) return false;
     entry.pending += 1;
     return true;
@@ -52,9 +58,32 @@ export class LoginThrottle {
       return;
     }
     entry.failures += 1;
+    entry.lastFailureAt = this.now();
     if (entry.failures >= this.options.maxFailures) {
       entry.lockedUntil = this.now() + this.options.lockMs;
     }
+  }
+
+  /**
+   * Drops the records that no longer count: no attempt under way, no lock in force and no
+   * failure within a lock's length. Returns how many went.
+   */
+  sweep(): number {
+    const now = this.now();
+    let removed = 0;
+    for (const records of [this.accounts, this.strangers]) {
+      for (const [key, entry] of records) {
+        if (entry.pending > 0 || entry.lockedUntil > now) continue;
+        if (entry.failures > 0 && !this.forgotten(entry)) continue;
+        records.delete(key);
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
+  private forgotten(entry: Attempts): boolean {
+    return entry.lastFailureAt <= this.now() - this.options.lockMs;
   }
 
   private entry(key: string, known: boolean): Attempts {
@@ -64,12 +93,12 @@ export class LoginThrottle {
     if (known) {
       // An account made since its identifier was first tried keeps what was counted so far.
       this.strangers.delete(key);
-      entry ??= { failures: 0, pending: 0, lockedUntil: 0 };
+      entry ??= fresh();
       this.accounts.set(key, entry);
       return entry;
     }
     if (!entry) {
-      entry = { failures: 0, pending: 0, lockedUntil: 0 };
+      entry = fresh();
       this.strangers.set(key, entry);
       while (this.strangers.size > this.options.maxEntries) {
         this.strangers.delete(this.strangers.keys().next().value as string);
@@ -132,5 +161,17 @@ export class AddressLimit {
     if (times.length >= this.options.attempts) return false;
     times.push(now);
     return true;
+  }
+
+  /** Forgets the keys with no attempt left in the window; returns how many went. */
+  sweep(): number {
+    const since = this.now() - this.options.windowMs;
+    let removed = 0;
+    for (const [key, times] of this.seen) {
+      if ((times.at(-1) ?? 0) > since) continue;
+      this.seen.delete(key);
+      removed += 1;
+    }
+    return removed;
   }
 }

@@ -2,11 +2,13 @@
 // The long reliability run: a load of many customers on the backend as its own process, then a
 // crash in the middle of a stream of orders. Prints the figures; exits non-zero when a request
 // failed, an order was lost, doubled or stored in part, or the server's memory kept growing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { scheduledBackups } from '../../server/backup';
 import { runCrash } from './crash';
+import { seedBacklog, sizes, snapshotErrors } from './database';
 import { checkStored, percentile, runLoad, type LoadReport } from './load';
 import { startServerProcess } from './server_process';
 
@@ -24,6 +26,10 @@ if (!(seconds > 0) || !Number.isInteger(customers) || customers < 1) {
 }
 
 const MB = 1024 * 1024;
+/** Expired sessions and stale order keys left from before, for housekeeping to sweep meanwhile. */
+const BACKLOG = 50_000;
+/** Scheduled backups during the load: about six of them. */
+const BACKUPS_PER_RUN = 6;
 
 /** Growth of the server's memory over the run, once the first quarter (warm-up) is over. */
 function memoryGrowth(samples: [number, number][]): {
@@ -87,7 +93,14 @@ const verdict = (ok: boolean) => {
 try {
   process.stdout.write(`Load: ${customers} customers for ${seconds} s on loopback…\n`);
   const loadDb = join(dir, 'load.db');
-  const server = await startServerProcess(loadDb);
+  const backupDir = join(dir, 'backups');
+  const logFile = join(dir, 'server.log');
+  seedBacklog(loadDb, BACKLOG);
+  const before = sizes(loadDb);
+  const server = await startServerProcess(loadDb, [
+    ...['--backup-every', String(seconds / BACKUPS_PER_RUN / 60), '--keep', '3'],
+    ...['--backup-dir', backupDir, '--log-file', logFile],
+  ]);
   let report: LoadReport;
   try {
     report = await runLoad({ url: server.url, customers, seconds, rss: server.rss });
@@ -95,6 +108,21 @@ try {
     await server.stop();
   }
   const stored = checkStored(loadDb, report.placed);
+  const after = sizes(loadDb);
+  const log = readFileSync(logFile, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { msg: string });
+  const backupsTaken = log.filter((line) => line.msg === 'backup').length;
+  const backupsFailed = log.filter((line) => line.msg === 'backup failed').length;
+  const copies = scheduledBackups(backupDir).map((name) =>
+    snapshotErrors(join(backupDir, name), report.placed),
+  );
+  const copyErrors = copies.reduce((sum, copy) => sum + copy.errors, 0);
+  const swept = (s: typeof before) =>
+    ((s.tables.get('sessions') ?? 0) + (s.tables.get('order_keys') ?? 0)) / MB;
+  const orderBytes = (s: typeof before) =>
+    ((s.tables.get('orders') ?? 0) + (s.tables.get('order_items') ?? 0)) / MB;
   const memory = memoryGrowth(report.memory);
   const errors = [...report.errors.values()].reduce((sum, n) => sum + n, 0);
   process.stdout.write(`\n${latencyTable(report)}\n\n`);
@@ -105,7 +133,8 @@ try {
       ['orders per second', (report.placed.length / seconds).toFixed(0), ''],
       ['errors', errors, verdict(errors === 0)],
       ['orders placed (answered)', report.placed.length, verdict(report.placed.length > 0)],
-      ['orders stored', stored.stored, verdict(stored.stored === report.placed.length)],
+      // One order of the backlog was there before.
+      ['orders stored', stored.stored - 1, verdict(stored.stored - 1 === report.placed.length)],
       ['orders lost', stored.lost, verdict(stored.lost === 0)],
       ['orders stored twice', stored.duplicated, verdict(stored.duplicated === 0)],
       ['order numbers repeated', stored.repeatedNumbers, verdict(stored.repeatedNumbers === 0)],
@@ -114,6 +143,31 @@ try {
       ['server RSS peak (MB)', (memory.peak / MB).toFixed(0), ''],
       // Flat: the last third of the steady run within a quarter of its first third.
       ['server RSS growth', `${(memory.growth * 100).toFixed(1)} %`, verdict(memory.growth < 0.25)],
+      ['scheduled backups taken', backupsTaken, verdict(backupsTaken >= 2)],
+      ['scheduled backups failed', backupsFailed, verdict(backupsFailed === 0)],
+      [
+        `kept backups (${copies.length}): orders wrong in them`,
+        copyErrors,
+        verdict(copies.length > 0 && copyErrors === 0),
+      ],
+      ['  orders in the newest', copies.at(-1)?.orders ?? 0, ''],
+      ['database file and its WAL before (MB)', (before.fileBytes / MB).toFixed(1), ''],
+      ['database file and its WAL after (MB)', (after.fileBytes / MB).toFixed(1), ''],
+      [
+        'sessions + order keys (MB)',
+        `${swept(before).toFixed(1)} → ${swept(after).toFixed(1)}`,
+        verdict(swept(after) < 1),
+      ],
+      [
+        'orders + their lines (MB)',
+        `${orderBytes(before).toFixed(1)} → ${orderBytes(after).toFixed(1)}`,
+        '',
+      ],
+      [
+        'free pages (MB)',
+        `${(before.freeBytes / MB).toFixed(1)} → ${(after.freeBytes / MB).toFixed(1)}`,
+        '',
+      ],
     ])}\n`,
   );
   for (const [what, count] of report.errors) process.stdout.write(`  error ${what}: ${count}\n`);

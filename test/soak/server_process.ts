@@ -16,10 +16,20 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** SIGKILL, then waits until the process has ended. */
   kill(): Promise<void>;
+  /** Sends a signal and returns at once. */
+  signal(signal: NodeJS.Signals): void;
+  /** The exit code once the process has ended (null when a signal ended it). */
+  exited: Promise<number | null>;
 }
 
-/** Starts `tsx server/main.ts` on `dbPath` (random port, kitchen off) and waits until it listens. */
-export async function startServerProcess(dbPath: string): Promise<ServerProcess> {
+/**
+ * Starts `tsx server/main.ts` on `dbPath` (random port, kitchen off, the log beside the database
+ * unless `args` say otherwise) and waits until it listens.
+ */
+export async function startServerProcess(
+  dbPath: string,
+  args: string[] = [],
+): Promise<ServerProcess> {
   // Node itself runs the server (tsx as its loader), so the pid is the server's own.
   const child = spawn(
     process.execPath,
@@ -29,10 +39,13 @@ export async function startServerProcess(dbPath: string): Promise<ServerProcess>
       // often as all of them, each phone orders far faster than a person, and all may sign up at once.
       ...['--address-limit', '1000000', '--hash-waiting', '1000'],
       ...['--orders-per-address', '1000000', '--orders-per-phone', '1000000'],
+      ...args,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ended = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   const url = await readyUrl(child);
   const pid = child.pid as number;
   let gone = false;
@@ -47,6 +60,8 @@ export async function startServerProcess(dbPath: string): Promise<ServerProcess>
     rss: () => (gone ? null : residentBytes(pid)),
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
+    signal: (signal) => void child.kill(signal),
+    exited: ended,
   };
 }
 
