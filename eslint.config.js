@@ -12,7 +12,9 @@ import globals from 'globals';
 //   out functions, never the globals or the plug-ins themselves;
 // - ui/ never reaches into boot/; a shared component never into the shell or a screen; a screen
 //   never into another screen (what two share lives in components/ or the core);
-// - server/ takes only the core and the first screen's rendering.
+// - server/ takes only the core and the first screen's rendering;
+// - staff/, the restaurant's pages, takes the core and the shared components, and neither the
+//   customer's app nor its start ever imports staff/.
 const CORE = ['./src/*.ts', './src/platform/**'];
 const SCREENS = readdirSync(new URL('./src/ui/screens', import.meta.url));
 const SERVER_MAY_TAKE = ['./src/boot/first_screen_markup.ts', './src/boot/streamed_page.ts'];
@@ -45,8 +47,21 @@ const layerZones = [
     message: `A screen never imports another screen's files: open its page through shell/pages, and move what two screens share to components/ or the core.`,
   })),
   {
+    target: ['./src/ui', './src/boot'],
+    from: './src/staff',
+    message:
+      "The customer's app never imports the staff pages: they are a build entry of their own.",
+  },
+  {
+    target: './src/staff',
+    from: ['./src/ui', './src/boot'],
+    except: ['./components'],
+    message:
+      'The staff pages take the core and the shared components, never a customer screen, the shell or the start.',
+  },
+  {
     target: './server',
-    from: ['./src/ui', './src/platform', './src/boot'],
+    from: ['./src/ui', './src/platform', './src/boot', './src/staff'],
     except: SERVER_MAY_TAKE.map((file) => file.replace('./src/', '../')),
     message: "The backend takes only the core and the first screen's rendering.",
   },

@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import type { TreeshakingOptions } from 'rolldown';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkRetryPlugin } from './scripts/chunk_retry.mjs';
@@ -70,12 +71,77 @@ const eagerStartupPlugin: Plugin = {
   },
 };
 
+// What the tree shaking assumes (README, "Build"); a new dependency must fit it too.
+const treeshake: TreeshakingOptions = {
+  // Ionic React imports every component; marking the Ionic, Stencil and ionicons modules
+  // free of side effects keeps only the components the app renders (each wrapper defines
+  // its element when first rendered). Their CSS must stay. A component used only through
+  // a controller (toast, alert, modal) is therefore defined by the app itself.
+  // Ionic React's router-bound components (tabs, outlet, nav, back button) stay alive only
+  // through property reads and un-annotated factory calls. Reading a property is taken to
+  // do nothing else, in every module of the build: the app's own and every dependency,
+  // present and future. No module here relies on a getter's side effect; a dependency
+  // that does (a getter that registers or patches something) would lose it silently.
+  // The factories named below only build components.
+  propertyReadSideEffects: false,
+  manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
+  moduleSideEffects: [
+    { test: /\.css$/, sideEffects: true },
+    { test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, sideEffects: false },
+  ],
+};
+
+/**
+ * The restaurant's staff pages (/staff) are bundled in a pass of their own into the same output,
+ * under assets/staff/: bundled together with the customer's app, every module both use would move
+ * into a chunk shared by the two, and the customer's start would fetch more files than before.
+ * Apart, the customer's chunks are exactly what they would be without the staff pages.
+ */
+function staffPagesPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kx-staff-pages',
+    // The phone builds (scripts/cap.mjs) leave them out: the staff use them from the backend.
+    apply: (_config, { command }) => command === 'build' && process.env.KX_STAFF_PAGES !== 'off',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        plugins: [toolkitLabelsPlugin(), react()],
+        build: {
+          target: 'es2022',
+          outDir,
+          emptyOutDir: false,
+          rolldownOptions: {
+            input: 'staff/index.html',
+            treeshake,
+            output: {
+              entryFileNames: 'assets/staff/[name]-[hash].js',
+              chunkFileNames: 'assets/staff/[name]-[hash].js',
+              assetFileNames: 'assets/staff/[name]-[hash][extname]',
+            },
+          },
+        },
+      });
+    },
+  };
+}
+
+/** The staff pages' files are no part of the customer's app, nor kept by its worker. */
+const isStaffFile = (url: string) => url.startsWith('staff/') || url.startsWith('assets/staff/');
+
 /** Built files the first screen needs: the start-up chunks, the fonts, and all outside assets/. */
 const neededAtStart = (url: string) =>
-  !url.startsWith('assets/') || url.endsWith('.woff2') || startup.files.has(url);
+  !isStaffFile(url) &&
+  (!url.startsWith('assets/') || url.endsWith('.woff2') || startup.files.has(url));
 
 export default defineConfig({
   plugins: [
+    staffPagesPlugin(),
     startup.plugin,
     eagerStartupPlugin,
     chunkRetryPlugin(),
@@ -129,25 +195,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      // What the tree shaking assumes (README, "Build"); a new dependency must fit it too.
-      treeshake: {
-        // Ionic React imports every component; marking the Ionic, Stencil and ionicons modules
-        // free of side effects keeps only the components the app renders (each wrapper defines
-        // its element when first rendered). Their CSS must stay. A component used only through
-        // a controller (toast, alert, modal) is therefore defined by the app itself.
-        // Ionic React's router-bound components (tabs, outlet, nav, back button) stay alive only
-        // through property reads and un-annotated factory calls. Reading a property is taken to
-        // do nothing else, in every module of the build: the app's own and every dependency,
-        // present and future. No module here relies on a getter's side effect; a dependency
-        // that does (a getter that registers or patches something) would lose it silently.
-        // The factories named below only build components.
-        propertyReadSideEffects: false,
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
-        moduleSideEffects: [
-          { test: /\.css$/, sideEffects: true },
-          { test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, sideEffects: false },
-        ],
-      },
+      treeshake,
     },
   },
   // The development server pre-bundles Ionic; its labels get the same Arabic there.

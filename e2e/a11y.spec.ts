@@ -3,6 +3,8 @@
 // landmarks and for the names of dialogs, filed under best practice, fail it at any impact.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { addMembers, giveToCourier, STAFF_PASSWORD } from '../server/restaurant/testing';
+import type { StaffRole } from '../server/restaurant/staff_accounts';
 import { setCourier, setStatus } from '../server/staff';
 import {
   areaLine,
@@ -81,6 +83,23 @@ async function confirmShown(page: Page, opener: string, question: string): Promi
 }
 
 /** The app on the account tab, signed in as a new customer. */
+/** A member of `role` signed in at /staff, with one order given to the courier on its way. */
+async function staffSignedIn(page: Page, backend: Backend, role: StaffRole): Promise<void> {
+  await addMembers(backend.dbPath, [
+    { login: 'a11y-kitchen', name: 'كريم', role: 'kitchen' },
+    { login: 'a11y-courier', name: 'سامي', role: 'courier' },
+    { login: 'a11y-manager', name: 'منى', role: 'manager' },
+  ]);
+  const order = await placeOrderOverHttp(page.request, ORDER);
+  setStatus(backend.dbPath, order.no, 'delivering');
+  giveToCourier(backend.dbPath, order.no, 'a11y-courier', 'a11y-manager');
+  await page.goto('/staff');
+  await page.getByLabel('اسم الدخول').fill(`a11y-${role}`);
+  await page.getByLabel('كلمة السر').fill(STAFF_PASSWORD);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.locator(`.kx-staff-card[data-order="${order.no}"]`).first()).toBeVisible();
+}
+
 async function signedInAccount(page: Page): Promise<void> {
   await signUpOverHttp(page.request, { name: 'هالة' });
   await openApp(page, '/');
@@ -273,6 +292,29 @@ const cases: Array<{ state: string; reach: (page: Page, backend: Backend) => Pro
       const track = await tracking(page, backend, 'delivering', COURIER);
       await expect(track.locator('.kx-courier-marker')).toBeVisible();
       await tilesIn(track.locator('.kx-track-courier'));
+    },
+  },
+  {
+    state: 'the staff sign-in',
+    reach: async (page) => {
+      await page.goto('/staff');
+      await expect(page.getByRole('heading', { name: 'دخول فريق المطعم' })).toBeVisible();
+    },
+  },
+  {
+    state: "the kitchen's board",
+    reach: (page, backend) => staffSignedIn(page, backend, 'kitchen'),
+  },
+  {
+    state: "the courier's orders",
+    reach: (page, backend) => staffSignedIn(page, backend, 'courier'),
+  },
+  {
+    state: "the manager's menu",
+    reach: async (page, backend) => {
+      await staffSignedIn(page, backend, 'manager');
+      await page.getByRole('tab', { name: 'المنيو' }).click();
+      await expect(page.locator('.kx-staff-product').first()).toBeVisible();
     },
   },
   {

@@ -179,6 +179,18 @@ export async function tilesIn(map: Locator): Promise<void> {
     .toBe(true);
 }
 
+/** A real finger pull from the top of the menu, so the toolkit's own gesture runs. */
+export async function pullToRefresh(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', 260);
+  for (let y = 270; y <= 560; y += 15) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 /** Resolves once an Ionic overlay has finished rising; taps before that are ignored by it. */
 export function presented(
   page: Page,

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { recordLaunches } from './device';
 import { demoStore, expect, openApp, startBackend, test } from './fixtures';
-import { gate, holdRequests, showsPlaceholder } from './helpers';
+import { gate, holdRequests, pullToRefresh, showsPlaceholder } from './helpers';
 
 // The demo restaurant has 38 products; one of them ("ريش ضاني") is sold out.
 const DEMO_COUNT = 38;
@@ -56,18 +56,6 @@ const spinner = (page: Page) => page.locator('.kx-menu .kx-page-spinner ion-spin
 const menu = (page: Page) => page.locator('.kx-menu');
 const toast = (page: Page) => page.getByRole('status');
 const cartBadge = (page: Page) => page.locator('.kx-tab-badge');
-
-/** A real finger pull from the top of the menu, so the toolkit's own gesture runs. */
-async function pullToRefresh(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', 260);
-  for (let y = 270; y <= 560; y += 15) await touch('touchMove', y);
-  await touch('touchEnd');
-  await cdp.detach();
-}
 
 /** Opens the app on a backend of its own serving the demo store with `change` applied. */
 async function withStore(

@@ -70,11 +70,12 @@ function main() {
     process.exit(2);
   }
   // A build of its own (capacitor.config.ts's webDir): dist/ stays the one the backend serves.
+  // The staff pages are the backend's, never part of the phone app.
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   execFileSync(process.execPath, [vite, 'build', '--outDir', WEB_DIR, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_KX_BASE_URL: origin },
+    env: { ...process.env, VITE_KX_BASE_URL: origin, KX_STAFF_PAGES: 'off' },
   });
   for (const { name } of PLATFORMS) if (!existsSync(join(root, name))) capacitor('add', name);
   capacitor('sync');

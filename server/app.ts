@@ -33,6 +33,7 @@ import { DEFAULT_APP_ORIGINS, refuseForeignOrigins } from './origin';
 import { accountRoutes } from './routes/account';
 import { catalogueRoutes, storeRecord } from './routes/catalogue';
 import { orderingRoutes } from './routes/ordering';
+import { staffRoutes } from './restaurant/routes';
 import { loadStoreFile } from './store_file';
 import { LoginThrottle } from './throttle';
 import { overHttps, registerWeb, securityHeaders } from './web';
@@ -138,7 +139,9 @@ function refuseUnreadable(error: Error & { code?: string }, socket: Socket): voi
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const store = loadStoreFile(opts.storePath ?? DEFAULT_STORE_PATH);
+  const storePath = opts.storePath ?? DEFAULT_STORE_PATH;
+  const distDir = opts.distDir ?? DEFAULT_DIST_DIR;
+  const store = loadStoreFile(storePath);
   const db = openDatabase(opts.dbPath, SERVER_BUSY_TIMEOUT_MS);
   const now = opts.now ?? Date.now;
   const logger = opts.logger ?? silentLogger();
@@ -204,17 +207,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
     refuseForeignOrigins(app, opts.appOrigins ?? DEFAULT_APP_ORIGINS, trustProxy);
     await app.register(fastifyCompress, { global: true, threshold: 1024 });
-    await registerWeb(
-      app,
-      opts.distDir ?? DEFAULT_DIST_DIR,
-      IMAGES_DIR,
-      () => storeRecord(ctx),
-      trustProxy,
-    );
+    await registerWeb(app, distDir, IMAGES_DIR, () => storeRecord(ctx), trustProxy);
     healthRoute(app, db, () => stopping);
     catalogueRoutes(app, ctx);
     accountRoutes(app, ctx);
     orderingRoutes(app, ctx);
+    staffRoutes(app, ctx, { storePath, distDir, logger });
     await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close();

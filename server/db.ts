@@ -1,5 +1,6 @@
 // One SQLite file holds accounts, sessions, orders with their idempotency keys and coupon uses,
-// and the staff's switches. WAL lets the staff command and the server use the same file at once.
+// the staff's accounts, actions and switches, and a journal of changed orders that the live board
+// follows. WAL lets the staff command and the server use the same file at once.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -74,6 +75,44 @@ CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY,
+  login TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('kitchen', 'courier', 'manager')),
+  pw_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_by_staff ON staff_sessions(staff_id);
+CREATE TABLE IF NOT EXISTS staff_actions (
+  id INTEGER PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  order_no INTEGER REFERENCES orders(no) ON DELETE CASCADE,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_actions_by_order ON staff_actions(order_no);
+CREATE TABLE IF NOT EXISTS order_couriers (
+  order_no INTEGER PRIMARY KEY REFERENCES orders(no) ON DELETE CASCADE,
+  staff_id INTEGER NOT NULL REFERENCES staff(id)
+);
+CREATE INDEX IF NOT EXISTS order_couriers_by_staff ON order_couriers(staff_id);
+CREATE TABLE IF NOT EXISTS order_changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS order_placed AFTER INSERT ON orders
+  BEGIN INSERT INTO order_changes (order_no) VALUES (NEW.no); END;
+CREATE TRIGGER IF NOT EXISTS order_updated AFTER UPDATE ON orders
+  BEGIN INSERT INTO order_changes (order_no) VALUES (NEW.no); END;
+CREATE TRIGGER IF NOT EXISTS order_acted_on AFTER INSERT ON staff_actions WHEN NEW.order_no IS NOT NULL
+  BEGIN INSERT INTO order_changes (order_no) VALUES (NEW.order_no); END;
 `;
 
 /**

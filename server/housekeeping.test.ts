@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ORDER_KEY_MS } from './orders';
+import { KEPT_CHANGES } from './restaurant/board_feed';
+import { addMembers, staffSession } from './restaurant/testing';
 import { SESSION_MS } from './sessions';
 import {
   Client,
@@ -98,6 +100,28 @@ describe('housekeeping on a running server', () => {
     expect(count('sessions')).toBe(1);
     expect((await fresh.get('/api/me')).body).toMatchObject({ authed: true });
     expect((await old.get('/api/me')).body).toEqual({ authed: false });
+  });
+
+  it("deletes expired staff sessions and keeps only the board journal's recent stretch", async () => {
+    const { removed, later } = await start();
+    await addMembers(server.dbPath, [{ login: 'mona', name: 'منى', role: 'manager' }]);
+    const session = staffSession(server.dbPath, 'mona');
+    const db = new Database(server.dbPath);
+    db.prepare(
+      "INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES ('stale', 1, ?)",
+    ).run(Date.now() - HOUR);
+    const change = db.prepare('INSERT INTO order_changes (order_no) VALUES (1001)');
+    db.transaction(() => {
+      for (let i = 0; i < KEPT_CHANGES + 1500; i++) change.run();
+    })();
+    db.close();
+    await later(MINUTE);
+
+    expect(removed('staffSessions')).toBe(1);
+    expect(removed('boardJournal')).toBe(1500);
+    expect(count('order_changes')).toBe(KEPT_CHANGES);
+    const me = await new Client(server).get('/api/staff/me', { cookie: session });
+    expect(me.status).toBe(200);
   });
 
   it('forgets login failures and per-address counts past their window', async () => {

@@ -6,6 +6,7 @@ import type { Context } from './context';
 import type { Db } from './db';
 import type { Logger } from './log';
 import { ORDER_KEY_MS } from './orders';
+import { KEPT_CHANGES } from './restaurant/board_feed';
 import { AddressLimit } from './throttle';
 
 /** Rows deleted in one go: a few milliseconds of the server's only thread. */
@@ -31,12 +32,23 @@ function rowsUpTo(
   return { name, run: (now, batch) => remove.run(cutoff(now), batch).changes };
 }
 
+/** The staff board's journal of changes beyond the stretch a board coming back may ask for. */
+function boardJournal(db: Db): Sweep {
+  const remove = db.prepare<[number, number]>(
+    `DELETE FROM order_changes WHERE seq IN (SELECT seq FROM order_changes
+       WHERE seq <= (SELECT max(seq) FROM order_changes) - ? ORDER BY seq LIMIT ?)`,
+  );
+  return { name: 'boardJournal', run: (_now, batch) => remove.run(KEPT_CHANGES, batch).changes };
+}
+
 /** Everything the server sweeps; a new kind of record that expires adds its sweep here. */
 export function housekeepingSweeps(ctx: Context): Sweep[] {
   const limits = Object.values(ctx.guards).filter((g) => g instanceof AddressLimit);
   return [
     rowsUpTo(ctx.db, 'sessions', 'sessions', 'expires_at', (now) => now),
     rowsUpTo(ctx.db, 'orderKeys', 'order_keys', 'created_at', (now) => now - ORDER_KEY_MS),
+    rowsUpTo(ctx.db, 'staffSessions', 'staff_sessions', 'expires_at', (now) => now),
+    boardJournal(ctx.db),
     { name: 'loginFailures', run: () => ctx.throttle.sweep() },
     {
       name: 'addressCounts',

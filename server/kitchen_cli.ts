@@ -1,12 +1,14 @@
 // npm run kitchen -- [--db PATH] list [--status S] [--phone DIGITS] [--before NO] [--limit N]
 //                  | status <no> <status> | courier <no> <lat> <lng> | open <true|false>
 //                  | backup <file> | restore <file>
+//                  | staff add <login> <name> <kitchen|courier|manager>
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { backupFile, BackupError, restoreDatabase } from './backup';
 import { phoneKey } from './identifiers';
 import { logAction, openLog, type Deed } from './log';
 import { isOrderStatus, type OrderStatus } from './orders';
+import { addStaff } from './restaurant/staff_command';
 import { databasePath, logFilePath } from './settings';
 import { listOrders, setCourier, setOpen, setStatus, StaffError, type StaffOrder } from './staff';
 
@@ -15,7 +17,8 @@ const USAGE = `usage: npm run kitchen -- [--db PATH] list [--status S] [--phone 
        npm run kitchen -- [--db PATH] courier <no> <lat> <lng>
        npm run kitchen -- [--db PATH] open <true|false>
        npm run kitchen -- [--db PATH] backup <file>
-       npm run kitchen -- [--db PATH] restore <file>`;
+       npm run kitchen -- [--db PATH] restore <file>
+       npm run kitchen -- [--db PATH] staff add <login> <name> <kitchen|courier|manager>`;
 
 // Stored text may come from before control characters were refused, and bidi controls are
 // legitimate in Arabic: on a terminal either could wipe, forge or reorder what the staff read.
@@ -153,6 +156,13 @@ async function run(args: string[]): Promise<string> {
       done({ action: 'restore', file });
       const aside = replacedBy === null ? '' : `\nThe database it replaced is at ${replacedBy}.`;
       return `Restored ${check.orders} orders from ${file} to ${dbPath}.${aside}`;
+    }
+    case 'staff': {
+      // The password is asked for afterwards; it is never one of these.
+      if (rest.length !== 4 || rest[0] !== 'add') break;
+      const added = await addStaff(dbPath, rest[1], rest[2], rest[3]);
+      done({ action: 'staff add', role: rest[3] });
+      return added;
     }
   }
   throw new StaffError(USAGE);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLog } from './log';
+import { addMembers, STAFF_PASSWORD, staffSession } from './restaurant/testing';
 import {
   Client,
   kitchenCli,
@@ -165,6 +166,42 @@ describe('the log of a request that fails in the server', () => {
       });
       const text = log.text();
       for (const secret of [cookie, 'kx-failing-password', customer.phone, customer.addr]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the log of the staff at work', () => {
+  it('has one line per staff action, naming the member by number and never the staff cookie', async () => {
+    const log = memoryLogger();
+    const server = await startTestServer({ store: TEST_STORE, logger: log.logger });
+    try {
+      const placed = await new Client(server).post('/api/order', orderBody());
+      const no = (placed.body.order as { no: number }).no;
+      await addMembers(server.dbPath, [{ login: 'kareem', name: 'كريم', role: 'kitchen' }]);
+      const cookie = staffSession(server.dbPath, 'kareem');
+      const moved = await new Client(server).post(
+        `/api/staff/orders/${no}/status`,
+        { from: 'new', to: 'preparing' },
+        { cookie },
+      );
+      expect(moved.status).toBe(200);
+
+      const actions = log.lines().filter((line) => line.msg === 'action');
+      expect(actions).toEqual([
+        expect.objectContaining({
+          actor: 'staff 1',
+          action: 'status',
+          order: no,
+          from: 'new',
+          to: 'preparing',
+        }),
+      ]);
+      const text = log.text();
+      for (const secret of [cookie.slice('kx_staff='.length), STAFF_PASSWORD, '0100 123 4567']) {
         expect(text).not.toContain(secret);
       }
     } finally {

@@ -127,6 +127,9 @@ export const ORDER_KEY_MS = 24 * 60 * 60 * 1000;
 const ORDER_COLUMNS = `no, tk, user_id, status, status_at, name, phone, addr, note, area, lat, lng, coupon,
   subtotal, fee, off, total, placed_at, courier_lat, courier_lng, courier_at`;
 
+/** What the demo kitchen moves: orders no staff member has acted on. */
+const UNTOUCHED = 'NOT EXISTS (SELECT 1 FROM staff_actions a WHERE a.order_no = orders.no)';
+
 export class OrderBook {
   private readonly insertOrder;
   private readonly insertItem;
@@ -194,12 +197,12 @@ export class OrderBook {
        ORDER BY no DESC`,
     );
     this.dueInStatus = db.prepare<[string, number, number], OrderRow>(
-      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status = ? AND status_at <= ?
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status = ? AND status_at <= ? AND ${UNTOUCHED}
        ORDER BY status_at LIMIT ?`,
     );
     this.couriersIdleSince = db.prepare<[number, number], OrderRow>(
       `SELECT ${ORDER_COLUMNS} FROM orders WHERE status = 'delivering' AND (courier_at IS NULL OR courier_at <= ?)
-       ORDER BY courier_at LIMIT ?`,
+       AND ${UNTOUCHED} ORDER BY courier_at LIMIT ?`,
     );
     this.insertCouponUse = db.prepare<[number, string, string]>(
       'INSERT INTO coupon_uses (order_no, code, phone_key) VALUES (?, ?, ?)',

@@ -12,13 +12,13 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
 
-/** The token of the request's `kx_admin` cookie, or null. */
-export function readToken(request: FastifyRequest): string | null {
+/** The token of the request's `kx_admin` cookie (or the cookie `name`), or null. */
+export function readToken(request: FastifyRequest, name = COOKIE_NAME): string | null {
   const header = request.headers.cookie;
   if (!header) return null;
   for (const pair of header.split(';')) {
     const eq = pair.indexOf('=');
-    if (eq < 0 || pair.slice(0, eq).trim() !== COOKIE_NAME) continue;
+    if (eq < 0 || pair.slice(0, eq).trim() !== name) continue;
     const value = pair.slice(eq + 1).trim();
     return /^[A-Za-z0-9_-]{16,128}$/.test(value) ? value : null;
   }

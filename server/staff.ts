@@ -31,7 +31,7 @@ export interface StaffOrder {
 }
 
 /** Opens only an existing database: a mistyped path must not become a new, empty kitchen. */
-function withDb<T>(dbPath: string, work: (db: Db) => T): T {
+export function withDb<T>(dbPath: string, work: (db: Db) => T): T {
   if (!existsSync(dbPath)) {
     throw new StaffError(
       `There is no database at ${dbPath}; check the path (the server creates it on its first start).`,

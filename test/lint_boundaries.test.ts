@@ -140,6 +140,42 @@ describe('layer boundaries', () => {
       "export * from '../src/boot/start_failure';",
       PATHS,
     ],
+    [
+      'a screen imports the staff pages',
+      'src/ui/screens/track/probe.ts',
+      "export { BoardView } from '../../../staff/board_view';",
+      PATHS,
+    ],
+    [
+      'the start imports the staff pages',
+      'src/boot/probe.ts',
+      "export { StaffApp } from '../staff/staff_app';",
+      PATHS,
+    ],
+    [
+      'the staff pages import a customer screen',
+      'src/staff/probe.ts',
+      "export { TrackView } from '../ui/screens/track/track_view';",
+      PATHS,
+    ],
+    [
+      'the staff pages import the shell',
+      'src/staff/probe.ts',
+      "export { useNav } from '../ui/shell/nav';",
+      PATHS,
+    ],
+    [
+      'the staff pages read navigator',
+      'src/staff/probe.ts',
+      'export const where = () => navigator.geolocation;',
+      GLOBALS,
+    ],
+    [
+      'the staff pages import Capacitor',
+      'src/staff/probe.ts',
+      "export { App } from '@capacitor/app';",
+      PACKAGES,
+    ],
     // The shell imports the tabs; the tabs importing the shell back closes a loop.
     ['an import cycle', 'src/ui/shell/tabs.ts', "export { Shell } from './shell';", CYCLE],
   ])('refuses: %s', async (_case, file, code, rule) => {
@@ -156,6 +192,11 @@ describe('layer boundaries', () => {
       'a screen opens another page through the shell',
       'src/ui/screens/cart/probe.ts',
       "export { loadCheckout } from '../../shell/pages/load_checkout';",
+    ],
+    [
+      'the staff pages take the shared components, the platform and the core',
+      'src/staff/probe.ts',
+      "export { toast } from '../ui/components/toast';\nexport { watchPosition } from '../platform/geolocation';\nexport { egp } from '../theme';",
     ],
     [
       'platform/ reads the window',

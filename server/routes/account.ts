@@ -4,7 +4,8 @@ import type { User } from '../accounts';
 import { currentUser, limitAddress, type Context } from '../context';
 import { ApiError, bodyObject, textField } from '../http';
 import { normaliseIdentifier, phoneOf } from '../identifiers';
-import { dummyHash, hashPassword, verifyPassword, type HashQueue } from '../passwords';
+import { hashPassword, type HashQueue } from '../passwords';
+import { checkSignIn } from '../sign_in';
 import { clearSessionCookie, readToken, setSessionCookie } from '../sessions';
 
 const MSG_MISSING_CREDENTIALS = 'اكتب بياناتك';
@@ -13,7 +14,6 @@ const MSG_BAD_IDENTIFIER = 'اكتب رقم موبايل مصري صح أو إي
 const MSG_SHORT_PASSWORD = 'الباسورد ٨ حروف على الأقل';
 const MSG_ACCOUNT_EXISTS = 'فيه حساب بالموبايل أو الإيميل ده بالفعل، سجل دخول';
 const MSG_WRONG_CREDENTIALS = 'الموبايل أو الإيميل أو كلمة السر غلط';
-const MSG_TOO_MANY_ATTEMPTS = 'محاولات غلط كتير، استنى ربع ساعة وجرب تاني';
 const MSG_SIGN_IN_FIRST = 'لازم تسجل دخول الأول';
 const MSG_SERVER_BUSY = 'السيرفر مشغول، جرب تاني كمان شوية';
 
@@ -89,20 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // An e-mail stored before identifiers were held to ASCII is still found as it was stored.
     const stored = identifier?.value ?? (id.includes('@') ? id.trim().toLowerCase() : null);
     const user = stored === null ? undefined : ctx.accounts.find(stored);
-    // Asked before the attempt counts, so that a busy server costs no one a try.
-    const queue = hashing();
-    if (!ctx.throttle.begin(key, user !== undefined)) {
-      throw new ApiError(429, MSG_TOO_MANY_ATTEMPTS);
-    }
-    let ok = false;
-    try {
-      ok = await queue.run(
-        async () =>
-          (await verifyPassword(password, user?.pw_hash ?? (await dummyHash()))) && !!user,
-      );
-    } finally {
-      ctx.throttle.end(key, ok);
-    }
+    const ok = await checkSignIn(ctx.guards.hashing, ctx.throttle, key, user?.pw_hash, password);
     if (!ok || !user) throw new ApiError(401, MSG_WRONG_CREDENTIALS);
     return signIn(request, reply, user);
   });

@@ -95,8 +95,9 @@ async function page(event: FetchEvent): Promise<Response> {
   return new Response(body, { headers: kept.headers });
 }
 
+// The staff pages (/staff) are no part of the app: they always come from the network as they are.
 registerRoute(
-  ({ request }) => request.mode === 'navigate',
+  ({ request, url }) => request.mode === 'navigate' && !/^\/staff(\/|$)/.test(url.pathname),
   ({ event }) => page(event as FetchEvent),
 );
 
