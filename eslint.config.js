@@ -12,12 +12,27 @@ import globals from 'globals';
 //   out functions, never the globals or the plug-ins themselves;
 // - ui/ never reaches into boot/; a shared component never into the shell or a screen; a screen
 //   never into another screen (what two share lives in components/ or the core);
-// - server/ takes only the core and the first screen's rendering;
+// - server/ takes only the core and the parts of ui/ that the first screen is rendered from, which
+//   in turn take nothing that reaches the page, the device or the toolkit;
 // - staff/, the restaurant's pages, takes the core and the shared components, and neither the
 //   customer's app nor its start ever imports staff/.
 const CORE = ['./src/*.ts', './src/platform/**'];
 const SCREENS = readdirSync(new URL('./src/ui/screens', import.meta.url));
-const SERVER_MAY_TAKE = ['./src/boot/first_screen_markup.ts', './src/boot/streamed_page.ts'];
+/** The first screen as the backend renders it, and every part it is drawn with (below ui/). */
+const FIRST_SCREEN_PARTS = [
+  './first_screen.tsx',
+  './shell/shell_parts.tsx',
+  './shell/tabs.ts',
+  './screens/menu/menu_parts.tsx',
+  './screens/menu/menu_text.ts',
+  './components/choice_chip.tsx',
+  './components/icon.tsx',
+  './components/icon_svg.ts',
+  './components/picture_view.tsx',
+  './components/price_text.tsx',
+  './components/texts.ts',
+];
+const firstScreenFiles = FIRST_SCREEN_PARTS.map((file) => file.replace('./', './src/ui/'));
 
 const layerZones = [
   {
@@ -61,9 +76,32 @@ const layerZones = [
   },
   {
     target: './server',
-    from: ['./src/ui', './src/platform', './src/boot', './src/staff'],
-    except: SERVER_MAY_TAKE.map((file) => file.replace('./src/', '../')),
-    message: "The backend takes only the core and the first screen's rendering.",
+    from: './src/ui',
+    except: FIRST_SCREEN_PARTS,
+    message: 'The backend takes only the core and the parts the first screen is rendered from.',
+  },
+  {
+    target: './server',
+    from: './src/boot',
+    except: ['./streamed_page.ts'],
+    message: 'The backend takes only the core and the first screen.',
+  },
+  {
+    target: './server',
+    from: ['./src/platform', './src/staff'],
+    message: 'The backend takes only the core and the first screen.',
+  },
+  {
+    target: firstScreenFiles,
+    from: ['./src/platform', './src/config.ts'],
+    message:
+      'The first screen renders on the backend too: it reaches neither the page nor the device.',
+  },
+  {
+    target: firstScreenFiles,
+    from: './src/ui',
+    except: FIRST_SCREEN_PARTS,
+    message: 'The first screen renders on the backend too: it takes only its own parts.',
   },
 ];
 
@@ -169,6 +207,24 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...restrictedProperties(deviceNames)],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: firstScreenFiles.map((file) => file.slice(2)),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            platformPackages,
+            {
+              group: ['@ionic/*', 'react-dom', 'react-dom/*', 'leaflet', 'react-leaflet', '*.css'],
+              message:
+                'The first screen renders on the backend too: no toolkit, map or style sheet here.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

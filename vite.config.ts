@@ -3,19 +3,17 @@ import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkRetryPlugin } from './scripts/chunk_retry.mjs';
+import { compileHintPlugin, startupChunks } from './scripts/compile_hint.mjs';
 import { toolkitLabelsPlugin } from './scripts/toolkit_labels.mjs';
 
 // The reference backend that `npm run dev` starts next to Vite.
 const backend = `http://127.0.0.1:${process.env.KX_API_PORT ?? 8787}`;
 const backendRoutes = { '/api': backend, '/img': backend };
 
-const IONIC_CORE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
-
 /**
- * Finds the files of the build that the app needs before its menu shows: the entry chunk, the
- * chunks it imports (the app's own chunk among them), their style sheets, and the small helpers that Ionic itself
- * imports while it starts (gestures, ripple, focus, keyboard). The service worker fetches only
- * these ahead; the app's own lazy chunks are cached when first used.
+ * Finds the files of the build that the app needs before its menu shows: the start-up chunks
+ * (scripts/compile_hint.mjs) and their style sheets. The service worker fetches only these
+ * ahead; the app's own lazy chunks are cached when first used.
  */
 function startupFiles(): { plugin: Plugin; files: Set<string> } {
   const files = new Set<string>();
@@ -24,23 +22,11 @@ function startupFiles(): { plugin: Plugin; files: Set<string> } {
     apply: 'build',
     generateBundle(_options, bundle) {
       files.clear();
-      const visit = (name: string) => {
-        const output = bundle[name];
-        if (output?.type !== 'chunk' || files.has(name)) return;
+      for (const name of startupChunks(bundle, (id) => this.getModuleInfo(id))) {
         files.add(name);
-        for (const css of output.viteMetadata?.importedCss ?? []) files.add(css);
-        output.imports.forEach(visit);
-      };
-      // Ionic's own on-demand helpers: a chunk holding a module that Ionic imports dynamically.
-      const ionicHelper = (moduleIds: readonly string[]) =>
-        moduleIds.some((id) =>
-          (this.getModuleInfo(id)?.dynamicImporters ?? []).some((by) => IONIC_CORE.test(by)),
-        );
-      for (const [name, output] of Object.entries(bundle)) {
-        if (output.type !== 'chunk') continue;
-        if (output.isEntry || ionicHelper(output.moduleIds)) visit(name);
-        // The entry draws the first screen and then loads the app itself.
-        if (output.isEntry) output.dynamicImports.forEach(visit);
+        const output = bundle[name];
+        if (output.type === 'chunk')
+          for (const css of output.viteMetadata?.importedCss ?? []) files.add(css);
       }
     },
   };
@@ -48,28 +34,6 @@ function startupFiles(): { plugin: Plugin; files: Set<string> } {
 }
 
 const startup = startupFiles();
-
-/**
- * Marks the start-up chunks for eager compilation (V8's explicit compile hint, a magic comment
- * on a script's first line). V8 otherwise compiles a function when it is first called, on the
- * main thread: the customer's first letter in the search ran about 4 ms of such compiling
- * (slowed 4×), the first erased one as much again. Hinted, the functions are compiled while the
- * chunk streams in, off the main thread.
- */
-const eagerStartupPlugin: Plugin = {
-  name: 'kx-eager-startup',
-  apply: 'build',
-  generateBundle: {
-    // After the start-up files are known.
-    order: 'post',
-    handler(_options, bundle) {
-      for (const name of startup.files) {
-        const output = bundle[name];
-        if (output?.type === 'chunk') output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
-      }
-    },
-  },
-};
 
 // What the tree shaking assumes (README, "Build"); a new dependency must fit it too.
 const treeshake: TreeshakingOptions = {
@@ -143,8 +107,9 @@ export default defineConfig({
   plugins: [
     staffPagesPlugin(),
     startup.plugin,
-    eagerStartupPlugin,
+    // Both change chunks as they are rendered, before their names are hashed; the hint last.
     chunkRetryPlugin(),
+    compileHintPlugin(),
     toolkitLabelsPlugin(),
     react(),
     VitePWA({

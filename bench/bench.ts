@@ -243,16 +243,16 @@ function buildFigures(
   return [
     figure(
       'js-before-menu',
-      'JS before the menu shows (gzip)',
+      'JS before the menu is ready (gzip)',
       'kB',
       beforeMenu.map((f) => kb(sumGzip(f, 'js'))),
       {
-        budget: { on: 'value', op: '<=', limit: 190, text: '≤ 190 kB' },
+        budget: { on: 'value', op: '<=', limit: 120, text: '≤ 120 kB' },
       },
     ),
     figure(
       'css-before-menu',
-      'CSS before the menu shows (gzip)',
+      'CSS before the menu is ready (gzip)',
       'kB',
       beforeMenu.map((f) => kb(sumGzip(f, 'css'))),
     ),
@@ -263,7 +263,7 @@ function buildFigures(
     figure('map-css', 'Map chunk CSS, lazy (gzip)', 'kB', [kb(sumGzip(mapFiles, 'css'))]),
     figure('fcp-cold', 'First contentful paint, cold', 'ms', coldFcp, {
       ratio: paired(coldFcp, refFcp),
-      budget: { on: 'value', op: '<=', limit: 1300, text: '≤ 1300 ms' },
+      budget: { on: 'ratio', op: '<=', limit: 1.5, text: '≤ 1.5× ref' },
     }),
     figure('first-card-cold', 'First card painted, cold, demo', 'ms', coldCard, {
       ratio: paired(coldCard, refCard),
@@ -271,7 +271,7 @@ function buildFigures(
     }),
     figure(
       'menu-ready-cold',
-      'Menu ready (card with quick add), cold',
+      'Menu ready for a tap, cold',
       'ms',
       runs.visits.map((v) => v.cold.menuReady),
       {
@@ -279,6 +279,7 @@ function buildFigures(
           runs.visits.map((v) => v.cold.menuReady),
           refCard,
         ),
+        budget: { on: 'ratio', op: '<=', limit: 3, text: '≤ 3× ref card' },
       },
     ),
     figure('fcp-second', 'First contentful paint, second visit', 'ms', secondFcp, {
@@ -307,7 +308,7 @@ function buildFigures(
       percentile(keystrokes, 0.95),
       {
         ratio: paired(percentile(keystrokes, 0.95), percentile(refKeystrokes, 0.95)),
-        budget: { on: 'value', op: '<=', limit: 50, text: '≤ 50 ms' },
+        budget: { on: 'ratio', op: '<=', limit: 1.6, text: '≤ 1.6× ref field' },
         ...large,
       },
     ),
@@ -329,7 +330,13 @@ function buildFigures(
       'ms',
       runs.visits.map((v) => v.quickAdd.ms),
       {
-        budget: { on: 'value', op: '<=', limit: 50, text: '≤ 50 ms' },
+        // The phone's own floor from an input to a painted frame: a keystroke into the reference
+        // page's field, in the same run.
+        ratio: paired(
+          runs.visits.map((v) => v.quickAdd.ms),
+          percentile(refKeystrokes, 0.5),
+        ),
+        budget: { on: 'ratio', op: '<=', limit: 3, text: '≤ 3× ref field' },
       },
     ),
     figure(

@@ -78,10 +78,13 @@
   });
   cardWatch.observe(document, { childList: true, subtree: true });
 
-  // The menu is ready once a card offers a quick-add button that a customer can use (one
-  // drawn before the app runs, hidden from assistive technology or inert, does not count).
+  // The menu is ready once a card offers a quick-add button that a customer can use: one in a
+  // page the app runs (the root it has taken over says so; the menu the backend drew into the page
+  // answers only from then on), not hidden from assistive technology nor inert.
   const usable = (button) =>
-    button.tagName === 'BUTTON' && button.closest('[aria-hidden="true"],[inert]') === null;
+    button.tagName === 'BUTTON' &&
+    button.closest('[data-live]') !== null &&
+    button.closest('[aria-hidden="true"],[inert]') === null;
   const readyWatch = new MutationObserver(() => {
     if (![...document.querySelectorAll(QUICK_ADD)].some(usable)) return;
     readyWatch.disconnect();

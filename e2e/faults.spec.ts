@@ -89,7 +89,7 @@ test.describe('an unreachable backend', () => {
     await page.getByRole('button', { name: 'جرب تاني' }).click();
     await expect(menuCard(page, 'كشري بالكبدة')).toBeVisible();
     await tab(page, 'السلة').click();
-    expect(await shownQuantities(page)).toEqual(['2', '1']);
+    await expect.poll(() => shownQuantities(page)).toEqual(['2', '1']);
     expect((await savedOnDevice(page)).cart).toBe(cartText(cart));
   });
 
@@ -101,19 +101,19 @@ test.describe('an unreachable backend', () => {
     await page.route('**/api/store', (route) => {
       held.push(route);
     });
-    // Not openApp: the first screen stays until the store comes.
+    // Not openApp: the first screen the backend drew stays until the store comes.
     await page.goto('/');
-    await expect(page.getByLabel('بيحمّل المنيو')).toBeVisible();
-    await page.clock.runFor(24_000);
-    await expect(page.getByLabel('بيحمّل المنيو')).toBeVisible();
-    await page.clock.runFor(1_500);
-    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
-    expect(held).toHaveLength(1);
-
+    await expect(menuCard(page, 'كشري بالكبدة')).toBeVisible();
     // Meanwhile the other tabs work as ever.
     await tab(page, 'حسابي').click();
     await expect(page.getByPlaceholder('الموبايل أو الإيميل')).toBeVisible();
     await tab(page, 'المنيو').click();
+    await page.clock.runFor(24_000);
+    await expect(page.getByText(NO_CONNECTION)).toHaveCount(0);
+    await page.clock.runFor(1_500);
+    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+    expect(held).toHaveLength(1);
+    await expect(page.locator('.kx-card')).toHaveCount(0);
     await page.unroute('**/api/store');
     await page.getByRole('button', { name: 'جرب تاني' }).click();
     await expect(menuCard(page, 'كشري بالكبدة')).toBeVisible();
@@ -272,7 +272,8 @@ test('a reload at every step of an order brings back the cart and the area, and 
     expect(await savedOnDevice(page)).toEqual(saved);
     await tab(page, 'السلة').click();
     if (quantities.length === 0) await expect(page.getByText('السلة فاضية')).toBeVisible();
-    else expect(await shownQuantities(page)).toEqual(quantities);
+    // The cart tab's code may still be on its way.
+    else await expect.poll(() => shownQuantities(page)).toEqual(quantities);
     await tab(page, 'المنيو').click();
   };
   const liver = { pid: 'k-liver', opt: '', qty: 2 };

@@ -85,16 +85,12 @@ async function closeFileBackend(): Promise<void> {
 }
 
 /**
- * Until the app has taken over, the page also holds the menu's first screen, a picture of the
- * same cards and texts; a test starts once the app is up and that picture is gone (the first
- * screen's own test looks at it on purpose, through plain `page.goto`).
+ * The page first shows the menu's first screen that the backend drew, which the app takes over
+ * once its code and the menu have arrived; a test starts once the app runs (the first screen's
+ * own tests look at the page before that, through plain `page.goto`).
  */
 async function appTakenOver(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('ion-app') !== null &&
-      document.getElementById('kx-first-screen') === null,
-  );
+  await page.locator('#root[data-live]').waitFor({ state: 'attached' });
 }
 
 /** Opens `url` and waits until the app has taken over from the first screen. */

@@ -368,13 +368,15 @@ test.describe('return visits through the service worker', () => {
     page,
   }) => {
     await underServiceWorker(page);
-    // What the page held before the app took over: the first screen is gone once it has.
+    // What the page's root held before the app took it over: the menu the backend drew.
     await page.addInitScript(() => {
       const seen: string[] = [];
       Object.assign(window, { kxFirstScreens: seen });
       new MutationObserver(() => {
-        const screen = document.getElementById('kx-first-screen');
-        if (screen !== null && !seen.includes(screen.outerHTML)) seen.push(screen.outerHTML);
+        const root = document.getElementById('root');
+        if (root === null || root.hasAttribute('data-live') || root.firstElementChild === null)
+          return;
+        if (!seen.includes(root.innerHTML)) seen.push(root.innerHTML);
       }).observe(document, { childList: true, subtree: true });
     });
     const reply = await reloadApp(page);
@@ -386,8 +388,7 @@ test.describe('return visits through the service worker', () => {
     );
     expect(screens.length).toBeGreaterThan(0);
     expect(screens.at(-1)).toContain(plainA);
-    expect(screens.at(-1)).toContain('loading="lazy"');
-    await expect(page.locator('#kx-first-screen')).toHaveCount(0);
+    expect(screens.at(-1)).toContain('<ion-content class="kx-menu');
   });
 
   test('a first screen that stalls after its head holds up neither the page nor the app', async ({

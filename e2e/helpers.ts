@@ -181,6 +181,8 @@ export async function tilesIn(map: Locator): Promise<void> {
 
 /** A real finger pull from the top of the menu, so the toolkit's own gesture runs. */
 export async function pullToRefresh(page: Page) {
+  // The menu's refresher comes once the menu runs, and pulls only once set up.
+  await expect(page.locator('ion-refresher.refresher-native').first()).toBeAttached();
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
@@ -287,4 +289,23 @@ export async function stallingFront(target: string) {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/**
+ * The app's pages arrive without the menu's first screen, as a service worker's page does when
+ * the backend's first screen fails to come: the app draws every screen itself.
+ */
+export async function withoutFirstScreen(page: Page): Promise<void> {
+  await page.route(
+    (url) => !/^\/(api|assets|img)\//.test(url.pathname) && !/\.[a-z0-9]+$/i.test(url.pathname),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback();
+      const reply = await route.fetch();
+      const body = (await reply.text()).replace(
+        /(<div id="root">)[^]*?(<\/div>\s*<div class="kx-boot")/,
+        '$1$2',
+      );
+      return route.fulfill({ response: reply, body });
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { recordLaunches } from './device';
 import { demoStore, expect, openApp, startBackend, test } from './fixtures';
-import { gate, holdRequests, pullToRefresh, showsPlaceholder } from './helpers';
+import { gate, holdRequests, pullToRefresh, showsPlaceholder, withoutFirstScreen } from './helpers';
 
 // The demo restaurant has 38 products; one of them ("ريش ضاني") is sold out.
 const DEMO_COUNT = 38;
@@ -79,9 +79,11 @@ async function withStore(
 const settingsOf = (store: Record<string, unknown>) => store.settings as Record<string, unknown>;
 
 test.describe('loading', () => {
-  test('only a spinner shows until the first load ends', async ({ page }) => {
+  test('without the first screen the backend draws, only a spinner shows until the first load ends', async ({
+    page,
+  }) => {
+    await withoutFirstScreen(page);
     const release = await holdRequests(page, '/api/store');
-    // Not openApp: the first screen stays until the store comes.
     await page.goto('/');
     await expect(spinner(page)).toBeVisible();
     await expect(search(page)).toHaveCount(0);

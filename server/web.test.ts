@@ -125,7 +125,7 @@ describe('without a built app', () => {
 describe('the page with its first screen', () => {
   const SHEET =
     '.kx-card{border-radius:18px}@font-face{font-family:Cairo;src:url(/assets/cairo-1a2b.woff2) format("woff2")}';
-  const PAGE = `<!doctype html><html><head><link rel="stylesheet" crossorigin href="/assets/index-1a2b.css"></head><body><div id="root"></div><!--kx-first-screen--><script type="module" src="/assets/app-3f9a1c.js"></script></body></html>`;
+  const PAGE = `<!doctype html><html><head><link rel="stylesheet" crossorigin href="/assets/index-1a2b.css"></head><body><div id="root"><!--kx-first-screen--></div><script type="module" src="/assets/app-3f9a1c.js"></script></body></html>`;
   let shop: TestServer;
   let built: string;
   beforeAll(async () => {
@@ -147,7 +147,7 @@ describe('the page with its first screen', () => {
     rmSync(built, { recursive: true, force: true });
   });
 
-  it('draws the menu into the page, escaped, with the style sheet inside it', async () => {
+  it("renders the menu into the page from the app's parts, escaped, with the style sheet inside it", async () => {
     const reply = await new Client(shop).get('/', { accept: 'text/html' });
     expect(reply.status).toBe(200);
     // The sheet is in the page; its link stays, of a type no browser loads, so the app's chunk
@@ -156,28 +156,29 @@ describe('the page with its first screen', () => {
       `<style>${SHEET}</style><link rel="stylesheet" href="/assets/index-1a2b.css" type="text/x-written-into-page">`,
     );
     expect(reply.text.match(/index-1a2b\.css/g)).toHaveLength(1);
+    // The app's own root, shell and menu, in the page's root, where the app takes them over.
     expect(reply.text).toContain(
-      '<div id="kx-first-screen" class="kx-first-screen" aria-hidden="true" inert>',
+      '<div id="root"><ion-app><div class="kx-nav-base"><div class="kx-shell">',
     );
-    expect(reply.text).toContain('&#60;script&#62;alert(1)&#60;/script&#62;كورفكس');
-    expect(reply.text).toContain('كشري &#34;مصري&#34; &#38; &#60;b&#62;');
+    expect(reply.text).toContain('<ion-content class="kx-menu">');
+    expect(reply.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;كورفكس');
+    expect(reply.text).toContain('كشري &quot;مصري&quot; &amp; &lt;b&gt;');
+    expect(reply.text).toContain('aria-label="أضف كشري &quot;مصري&quot; &amp; &lt;b&gt; للسلة"');
     expect(reply.text).not.toContain('<script>alert');
-    // A first visit asks for the pictures as the page arrives, alongside everything else.
-    expect(reply.text).toContain('<img src="/img/koshary.webp" alt="" decoding="async"');
+    expect(reply.text).toContain('<img src="/img/koshary.webp" alt="" loading="lazy"');
     expect(reply.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
   });
 
-  it('gives the service worker the first screen alone, with its pictures asked for after layout', async () => {
+  it('gives the service worker the first screen alone', async () => {
     const client = new Client(shop);
     const fromWorker = await client.get('/orders', {
       accept: 'text/html',
       'service-worker-navigation-preload': 'first-screen',
     });
     expect(fromWorker.status).toBe(200);
-    expect(fromWorker.text).toMatch(/^<div id="kx-first-screen" [^]*<\/div>$/);
+    expect(fromWorker.text).toMatch(/^<ion-app>[^]*<\/ion-app>$/);
     expect(fromWorker.text).not.toContain('<style>');
-    expect(fromWorker.text).toContain('&#60;script&#62;alert(1)&#60;/script&#62;كورفكس');
-    expect(fromWorker.text).toContain('<img src="/img/koshary.webp" alt="" loading="lazy"');
+    expect(fromWorker.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;كورفكس');
     expect(fromWorker.headers.get('vary')).toContain('service-worker-navigation-preload');
     // Any other value (a worker of an earlier build asks with "true") gets the whole page.
     const earlierWorker = await client.get('/', {
@@ -185,7 +186,7 @@ describe('the page with its first screen', () => {
       'service-worker-navigation-preload': 'true',
     });
     expect(earlierWorker.text).toContain(`<style>${SHEET}</style>`);
-    expect(earlierWorker.text).toContain('id="kx-first-screen"');
+    expect(earlierWorker.text).toContain('<div id="root"><ion-app>');
   });
 
   it('keeps the built file as it is for the service worker', async () => {

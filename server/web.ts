@@ -4,6 +4,8 @@ import type { IncomingMessage } from 'node:http';
 import { basename, join, sep } from 'node:path';
 import { TLSSocket } from 'node:tls';
 import fastifyStatic from '@fastify/static';
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../src/json';
 import { Store } from '../src/models';
@@ -12,7 +14,7 @@ import {
   FIRST_SCREEN_MARK,
   FIRST_SCREEN_REQUEST,
 } from '../src/boot/streamed_page';
-import { firstScreenHtml } from '../src/boot/first_screen_markup';
+import { FirstScreen, hasFirstScreen } from '../src/ui/first_screen';
 import { MSG_NOT_FOUND } from './http';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -97,13 +99,26 @@ const IN_PAGE_SHEET_TYPE = 'text/x-written-into-page';
 export type PagePart = 'page' | 'first-screen';
 
 /**
- * The app's page as it is sent: the built index.html with the menu's first screen drawn from the
- * current store and the style sheet written in, so a phone shows the menu as soon as the page
- * itself has arrived, without another round trip. The service worker sends its kept copy of the
- * page at once and asks for the first screen alone: its pictures are asked for once the screen is
- * laid out, since on a return visit everything else is at hand and a picture arriving while the
- * page is read would hold up the first paint. The file on disk stays as built: the worker keeps
- * that one.
+ * The app's first screen for this store, rendered from the app's own components, ready to go into
+ * the page's root; empty when the app should draw the screen itself (a store it cannot read, a
+ * menu without products).
+ */
+export function firstScreenHtml(storeJson: object): string {
+  try {
+    const store = Store.fromJson(storeJson as JsonObject);
+    return hasFirstScreen(store) ? renderToString(createElement(FirstScreen, { store })) : '';
+  } catch {
+    // A store the app cannot read: the app says so itself.
+    return '';
+  }
+}
+
+/**
+ * The app's page as it is sent: the built index.html with the menu's first screen rendered from
+ * the current store and the style sheet written in, so a phone shows the menu as soon as the page
+ * itself has arrived, without another round trip, and the app takes that screen over when its
+ * code is there. The service worker sends its kept copy of the page at once and asks for the first
+ * screen alone. The file on disk stays as built: the worker keeps that one.
  */
 export function pageRenderer(distDir: string, store: () => object): (part: PagePart) => string {
   const built = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -122,18 +137,11 @@ export function pageRenderer(distDir: string, store: () => object): (part: PageP
       page = built.replace(sheet[0], () => `<style>${css}</style>${inPage}`);
     }
   }
-  const screen = (lazyPictures: boolean) => {
-    try {
-      return firstScreenHtml(Store.fromJson(store() as JsonObject), lazyPictures);
-    } catch {
-      // A store the app cannot read: the app says so itself.
-      return '';
-    }
-  };
   return (part) => {
-    if (part === 'first-screen') return screen(true);
+    const screen = firstScreenHtml(store());
+    if (part === 'first-screen') return screen;
     if (!page.includes(FIRST_SCREEN_MARK)) return page;
-    return page.replace(FIRST_SCREEN_MARK, () => screen(false));
+    return page.replace(FIRST_SCREEN_MARK, () => screen);
   };
 }
 

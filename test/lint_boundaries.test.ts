@@ -141,6 +141,30 @@ describe('layer boundaries', () => {
       PATHS,
     ],
     [
+      'a part of the first screen reads the backend address (config reaches the device)',
+      'src/ui/screens/menu/menu_parts.tsx',
+      "export { imgUrl } from '../../../config';",
+      PATHS,
+    ],
+    [
+      'a part of the first screen imports a live component',
+      'src/ui/shell/shell_parts.tsx',
+      "export { toast } from '../components/toast';",
+      PATHS,
+    ],
+    [
+      'a part of the first screen imports the toolkit',
+      'src/ui/components/picture_view.tsx',
+      "export { IonSpinner } from '@ionic/react';",
+      PACKAGES,
+    ],
+    [
+      'a part of the first screen imports a style sheet',
+      'src/ui/components/choice_chip.tsx',
+      "import './choice_chip.css';",
+      PACKAGES,
+    ],
+    [
       'a screen imports the staff pages',
       'src/ui/screens/track/probe.ts',
       "export { BoardView } from '../../../staff/board_view';",
@@ -206,7 +230,7 @@ describe('layer boundaries', () => {
     [
       'the backend draws the first screen',
       'server/probe.ts',
-      "export { firstScreenHtml } from '../src/boot/first_screen_markup';\nexport { Store } from '../src/models';",
+      "export { FirstScreen } from '../src/ui/first_screen';\nexport { Store } from '../src/models';",
     ],
   ])('allows: %s', async (_case, file, code) => {
     expect(await refusedBy(file, code)).toEqual([]);

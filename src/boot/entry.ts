@@ -1,6 +1,6 @@
 // The page's first script: the styles, the theme and then the app itself. When the backend drew
-// the menu's first screen into the page, the app's download (the bulk of the page) waits until
-// that screen has its pictures, so on a slow line the two do not share it.
+// the menu's first screen into the page, the customer's taps on it are kept until the app, which
+// takes that screen over, runs.
 import './chunk_import';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,8 +13,10 @@ import '../ui/components/choice_chip.css';
 import '../ui/screens/menu/menu_view.css';
 import '../ui/shell/shell.css';
 import { buildTheme } from '../theme';
-import { firstScreenReady } from '../ui/components/first_screen';
+import { keepEarlyTaps } from './early_input';
 import { showStartFailure } from './start_failure';
+
+keepEarlyTaps();
 
 // The theme's variables sit on <html>, so dialogs and messages outside the app's tree get them too.
 for (const [name, value] of Object.entries(buildTheme())) {
@@ -23,7 +25,6 @@ for (const [name, value] of Object.entries(buildTheme())) {
 
 // The code that starts React comes beside the app's own chunk, each evaluated as it arrives. Should
 // either fail to arrive (after its second try), the page says so and offers to start again.
-void firstScreenReady()
-  .then(() => Promise.all([import('./start'), import('../ui/main')]))
+void Promise.all([import('./start'), import('../ui/main')])
   .then(([{ startApp }, app]) => startApp(app))
   .catch(showStartFailure);

@@ -3,7 +3,7 @@
 // neither React nor the toolkit may have arrived.
 import { NO_CONNECTION } from '../messages';
 import { reloadPage } from '../platform/page';
-import { dismissFirstScreen } from '../ui/components/first_screen';
+import { LIVE_ATTRIBUTE } from './early_input';
 import { iconSvg } from '../ui/components/icon_svg';
 import { COMMON_TEXT } from '../ui/components/texts';
 import { MENU_TEXT as TEXT, NO_NETWORK_ICON } from '../ui/screens/menu/menu_text';
@@ -25,7 +25,10 @@ function element<K extends keyof HTMLElementTagNameMap>(
  * page over: its screens report their own failures.
  */
 export function showStartFailure(): void {
-  dismissFirstScreen();
+  // The first screen the backend drew gives way to the page's shell, which holds the message.
+  const root = document.getElementById('root');
+  if (root === null || root.hasAttribute(LIVE_ATTRIBUTE)) return;
+  root.replaceChildren();
   const shell = document.querySelector('.kx-boot');
   const spinner = shell?.querySelector('.kx-boot-spin');
   if (shell == null || spinner == null) return;

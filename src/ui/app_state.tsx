@@ -57,6 +57,7 @@ function followVisibility(state: AppState): void {
  */
 class AppStateHolder {
   private state: AppState | null = null;
+  private firstLoad: Promise<void> | null = null;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
 
@@ -79,6 +80,11 @@ class AppStateHolder {
     return this.state;
   }
 
+  /** The first menu load's end; the same promise on every call. */
+  firstLoadEnded(): Promise<void> {
+    return (this.firstLoad ??= firstLoadEnded(this.get()));
+  }
+
   readonly subscribe = (subscriber: () => void): (() => void) => {
     this.subscribers.add(subscriber);
     return () => this.subscribers.delete(subscriber);
@@ -96,9 +102,24 @@ const HolderContext = createContext<AppStateHolder | null>(null);
  */
 let pageHolder: AppStateHolder | null = null;
 
+const thePageHolder = () => (pageHolder ??= new AppStateHolder());
+
+/** Settles once the state's first menu load has ended, with a menu or without. */
+function firstLoadEnded(state: AppState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (state.loading) return;
+      state.removeListener(check);
+      resolve();
+    };
+    state.addListener(check);
+    check();
+  });
+}
+
 export function AppStateProvider({ children }: { children: ReactNode }) {
-  pageHolder ??= new AppStateHolder();
-  return <HolderContext.Provider value={pageHolder}>{children}</HolderContext.Provider>;
+  const holder = thePageHolder();
+  return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
 }
 
 function useHolder(): AppStateHolder {
@@ -171,6 +192,11 @@ export function useAppStateDeferred(): AppState {
     return unsubscribe;
   }, [holder]);
   return state;
+}
+
+/** Settles once the first menu load has ended; the same promise for every caller. */
+export function useFirstLoadEnded(): Promise<void> {
+  return useHolder().firstLoadEnded();
 }
 
 /** The same AppState without subscribing: for actions that never draw from it. */

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import './choice_chip.css';
 
 /** A pill of a single-choice row (the menu's categories, this screen's sizes). */
 export function ChoiceChip({
@@ -8,7 +7,7 @@ export function ChoiceChip({
   children,
 }: {
   selected: boolean;
-  onPick: () => void;
+  onPick?: () => void;
   children: ReactNode;
 }) {
   return (

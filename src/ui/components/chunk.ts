@@ -18,6 +18,14 @@ export function chunk<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** The toolkit's settings and first elements, once (./toolkit). */
+export const loadToolkit = chunk(() => import('./toolkit'));
+
+/** A chunk that draws the toolkit's components: fetched with the toolkit set up before it runs. */
+export function toolkitChunk<T>(load: () => Promise<T>): () => Promise<T> {
+  return chunk(() => loadToolkit().then(load));
+}
+
 /**
  * Opens pages whose code arrives on demand: while one is on its way further taps are ignored
  * (no second page), and a fetch that fails says so instead of leaving a blank page.

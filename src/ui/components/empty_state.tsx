@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { Icon } from './icon';
 import './common.css';
 
@@ -29,7 +28,7 @@ export function EmptyState({
 export function PageSpinner({ label }: { label?: string }) {
   return (
     <div className="kx-page-spinner">
-      <IonSpinner name="crescent" aria-label={label} />
+      <ion-spinner name="crescent" aria-label={label} />
     </div>
   );
 }

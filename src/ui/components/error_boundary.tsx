@@ -1,8 +1,7 @@
 import { Component, type ReactNode } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { EmptyState } from './empty_state';
-import { dismissFirstScreen } from './first_screen';
+import { ToolkitButton } from './toolkit_button';
 import { COMMON_TEXT } from './texts';
 import './error_boundary.css';
 
@@ -28,34 +27,29 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
     return { failed: true };
   }
 
-  // A screen that failed may never draw itself: the first screen must not hide the message.
-  override componentDidCatch(): void {
-    dismissFirstScreen();
-  }
-
   override render() {
     if (!this.state.failed) return this.props.children;
     const { onBack } = this.props;
     return (
-      <IonContent className="kx-boundary">
+      <ion-content className="kx-boundary">
         <EmptyState
           icon={alertCircleOutline}
           title={TEXT.title}
           subtitle={TEXT.subtitle}
           action={
             <div className="kx-boundary-actions">
-              <IonButton onClick={() => this.setState({ failed: false })}>
+              <ToolkitButton onClick={() => this.setState({ failed: false })}>
                 {COMMON_TEXT.retry}
-              </IonButton>
+              </ToolkitButton>
               {onBack !== undefined && (
-                <IonButton fill="outline" onClick={onBack}>
+                <ToolkitButton fill="outline" onClick={onBack}>
                   {COMMON_TEXT.back}
-                </IonButton>
+                </ToolkitButton>
               )}
             </div>
           }
         />
-      </IonContent>
+      </ion-content>
     );
   }
 }

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { imgUrl } from '../../config';
 import { afterPaintAndPause } from './after_paint';
+import { PictureView, type ImageLoad } from './picture_view';
 import './common.css';
-
-type ImageLoad = 'loading' | 'loaded' | 'failed';
 
 /**
  * A product picture in a fixed box. The light-cream placeholder with a cutlery icon shows while
@@ -34,32 +33,26 @@ export function KorvexImage({
     return afterPaintAndPause(() => setPictureSrc(src));
   }, [src, pictureSrc]);
   const [load, setLoad] = useState<{ src: string; state: ImageLoad }>({ src, state: 'loading' });
-  const state: ImageLoad = load.src === src ? load.state : 'loading';
-  const showPicture = src !== '' && state !== 'failed';
-  const described = alt !== undefined && alt !== '' && !showPicture;
+  const picture = useRef<HTMLImageElement>(null);
+  // A picture of the page the app took over may have loaded (or failed) before the app was there
+  // to hear it.
+  useLayoutEffect(() => {
+    const element = picture.current;
+    if (element === null || !element.complete) return;
+    setLoad({ src: pictureSrc, state: element.naturalWidth > 0 ? 'loaded' : 'failed' });
+  }, [pictureSrc]);
   return (
-    <div
-      className="kx-image"
-      data-state={src === '' ? 'empty' : state}
-      role={described ? 'img' : undefined}
-      aria-label={described ? alt : undefined}
-      style={{
-        width: width ?? '100%',
-        height: height ?? '100%',
-        borderRadius: radius,
-      }}
-    >
-      {showPicture && pictureSrc !== '' && (
-        <img
-          src={pictureSrc}
-          alt={alt ?? ''}
-          loading="lazy"
-          decoding="async"
-          className="kx-image-picture"
-          onLoad={() => setLoad({ src: pictureSrc, state: 'loaded' })}
-          onError={() => setLoad({ src: pictureSrc, state: 'failed' })}
-        />
-      )}
-    </div>
+    <PictureView
+      src={src}
+      pictureSrc={pictureSrc}
+      state={load.src === src ? load.state : 'loading'}
+      width={width}
+      height={height}
+      radius={radius}
+      alt={alt}
+      pictureRef={picture}
+      onLoad={() => setLoad({ src: pictureSrc, state: 'loaded' })}
+      onError={() => setLoad({ src: pictureSrc, state: 'failed' })}
+    />
   );
 }

@@ -2,7 +2,6 @@ import { totalsRows, type RowWording, type TotalsRow } from '../../checkout';
 import type { AppState } from '../../state';
 import { egp, egpParts } from '../../theme';
 import { COMMON_TEXT } from './texts';
-import './common.css';
 
 /** An amount in the price style. The figure is isolated so a sign or decimal point stays put. */
 export function PriceText({

@@ -9,12 +9,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { holdBackEntry, type BackEntry } from '../../platform/back';
 import { ScreenBoundary } from '../components/error_boundary';
-import { Icon } from '../components/icon';
-import { COMMON_TEXT } from '../components/texts';
+import { NavBase } from './shell_parts';
 import './nav.css';
 
 export interface Nav {
@@ -106,9 +103,7 @@ export function NavHost({ children }: { children: ReactNode }) {
   const covered = topOpen !== undefined;
   return (
     <NavContext.Provider value={nav}>
-      <div className="kx-nav-base" inert={covered} aria-hidden={covered || undefined}>
-        {children}
-      </div>
+      <NavBase covered={covered}>{children}</NavBase>
       {frames.map((entry) => (
         <PageFrame
           key={entry.id}
@@ -190,39 +185,4 @@ export function usePageAlive(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current && !(scope?.entry.closed ?? false), [scope]);
-}
-
-/** The toolbar's back button: closes the page with no answer. */
-export function BackButton() {
-  const nav = useNav();
-  return (
-    <IonButton aria-label={COMMON_TEXT.back} title={COMMON_TEXT.back} onClick={() => nav.pop()}>
-      <Icon slot="icon-only" icon={arrowBack} flipRtl />
-    </IonButton>
-  );
-}
-
-/** A page's app bar: optional back button at the start, centred title, actions at the end. */
-export function PageHeader({
-  title,
-  actions,
-  back = true,
-}: {
-  title?: string;
-  actions?: ReactNode;
-  back?: boolean;
-}) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        {back && (
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-        )}
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
-        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
-      </IonToolbar>
-    </IonHeader>
-  );
 }

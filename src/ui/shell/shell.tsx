@@ -1,25 +1,49 @@
-import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { IonRippleEffect } from '@ionic/react';
-import { AccountView } from '../screens/account/account_view';
+import {
+  Suspense,
+  memo,
+  use,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { holdBackEntry } from '../../platform/back';
 import { useAppStateSelect } from '../app_state';
-import { CartView } from '../screens/cart/cart_view';
+import { toolkitChunk } from '../components/chunk';
 import { ScreenBoundary } from '../components/error_boundary';
-import { Icon } from '../components/icon';
+import { PageSpinner } from '../components/empty_state';
+import { FirstScreenLiveSignal, useHydrated } from '../components/hydrated';
 import { whenIdle } from '../components/idle';
 import { MenuView } from '../screens/menu/menu_view';
-import { OrdersView } from '../screens/orders/orders_view';
-import { ShellScope, TabShown, type ShellScopeValue } from './shell_scope';
+import { ShellScope, TabShown, TabShownFlag, type ShellScopeValue } from './shell_scope';
+import { ShellLayout, TabBarView, TabPanelView } from './shell_parts';
 import { TAB_LIST, type TabId } from './tabs';
 import './shell.css';
 
-const TEXT = { tabBar: 'التنقل بين الأقسام' };
+/** A tab screen whose code arrives on demand: the tab waits for it, and asks again if it failed. */
+function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
+  const Screen = use(load());
+  return <Screen />;
+}
+
+// Only the menu is part of the app's start; the other tabs' code comes when they are first built
+// (the phone idle, or the tab chosen).
+const loadCart = toolkitChunk(() => import('../screens/cart/cart_view').then((m) => m.CartView));
+const loadOrders = toolkitChunk(() =>
+  import('../screens/orders/orders_view').then((m) => m.OrdersView),
+);
+const loadAccount = toolkitChunk(() =>
+  import('../screens/account/account_view').then((m) => m.AccountView),
+);
 
 const screens: Record<TabId, ReactElement> = {
   menu: <MenuView />,
-  cart: <CartView />,
-  orders: <OrdersView />,
-  account: <AccountView />,
+  cart: <OnDemand load={loadCart} />,
+  orders: <OnDemand load={loadOrders} />,
+  account: <OnDemand load={loadAccount} />,
 };
 const tabs = TAB_LIST.map((tab) => ({ ...tab, screen: screens[tab.id] }));
 
@@ -45,9 +69,9 @@ export function Shell() {
     return () => entry.release();
   }, [onMenu]);
   return (
-    <div className="kx-shell">
-      <ShellScope.Provider value={scope}>
-        <div className="kx-shell-body">
+    <ShellLayout
+      panels={
+        <ShellScope.Provider value={scope}>
           {tabs.map((tab, i) => (
             <TabPanel
               key={tab.label}
@@ -56,10 +80,10 @@ export function Shell() {
               screen={i < built || i === index ? tab.screen : null}
             />
           ))}
-        </div>
-      </ShellScope.Provider>
-      <TabBar index={index} onSelect={setIndex} />
-    </div>
+        </ShellScope.Provider>
+      }
+      tabBar={<TabBar index={index} onSelect={setIndex} />}
+    />
   );
 }
 
@@ -84,11 +108,7 @@ function useTabsBuilt(selected: number): number {
   return needed;
 }
 
-/**
- * One tab screen: kept alive once built; hidden tabs take no input. Its own header and content
- * are its landmarks. The panel has no name of its own: a name would be content outside every
- * landmark, and its tab, which controls it from the tab bar, already says what it is.
- */
+/** One tab screen: kept alive once built. */
 const TabPanel = memo(function TabPanel({
   index,
   selected,
@@ -98,51 +118,54 @@ const TabPanel = memo(function TabPanel({
   selected: boolean;
   screen: ReactElement | null;
 }) {
+  const [shown] = useState(() => new TabShownFlag(selected));
+  useLayoutEffect(() => shown.set(selected), [shown, selected]);
   return (
-    <section
-      id={`kx-tab-panel-${index}`}
-      role="tabpanel"
-      className={selected ? 'ion-page kx-tab-panel' : 'ion-page kx-tab-panel kx-tab-panel-hidden'}
-      inert={!selected}
-    >
-      {screen !== null && (
-        <TabShown.Provider value={selected}>
-          <ScreenBoundary>{screen}</ScreenBoundary>
-        </TabShown.Provider>
-      )}
-    </section>
+    <TabPanelView index={index} selected={selected}>
+      {screen !== null && <TabScreen index={index} screen={screen} shown={shown} />}
+    </TabPanelView>
+  );
+});
+
+/**
+ * A tab's screen, a part of its own that the app may take over from the page's markup later than
+ * the rest, or that may wait for its code: the tab bar answers meanwhile. Its props never change,
+ * so switching tabs never touches a part not yet taken over. The first tab says when it answers.
+ */
+const TabScreen = memo(function TabScreen({
+  index,
+  screen,
+  shown,
+}: {
+  index: number;
+  screen: ReactElement;
+  shown: TabShownFlag;
+}) {
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <TabShown.Provider value={shown}>
+        <ScreenBoundary>{screen}</ScreenBoundary>
+      </TabShown.Provider>
+      {index === 0 && <FirstScreenLiveSignal />}
+    </Suspense>
   );
 });
 
 function TabBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
-  // A navigation landmark holding the tab list: the list's own role would take the landmark's.
+  const live = useHydrated();
   return (
-    <nav className="kx-tabbar" aria-label={TEXT.tabBar}>
-      <div className="kx-tabbar-tabs" role="tablist">
-        {tabs.map((tab, i) => {
-          const selected = i === index;
-          return (
-            <button
-              key={tab.label}
-              id={`kx-tab-${i}`}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              aria-controls={`kx-tab-panel-${i}`}
-              className="kx-tab ion-activatable"
-              onClick={() => onSelect(i)}
-            >
-              <span className="kx-tab-indicator">
-                <Icon icon={selected ? tab.selectedIcon : tab.icon} />
-                {tab.id === 'cart' && !selected && <CartBadge />}
-                <IonRippleEffect />
-              </span>
-              <span className="kx-tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
-      </div>
-    </nav>
+    <TabBarView
+      index={index}
+      onSelect={onSelect}
+      extras={(tab, selected) =>
+        live && (
+          <>
+            {tab.id === 'cart' && !selected && <CartBadge />}
+            <ion-ripple-effect />
+          </>
+        )
+      }
+    />
   );
 }
 

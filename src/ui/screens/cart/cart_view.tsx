@@ -15,7 +15,8 @@ import { Icon } from '../../components/icon';
 import { COMMON_TEXT } from '../../components/texts';
 import { useChunkOpener } from '../../components/chunk';
 import { loadCheckout } from '../../shell/pages/load_checkout';
-import { PageHeader, useNav } from '../../shell/nav';
+import { useNav } from '../../shell/nav';
+import { PageHeader } from '../../shell/page_header';
 import { useShellScope } from '../../shell/shell_scope';
 import './cart_view.css';
 

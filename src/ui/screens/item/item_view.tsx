@@ -10,7 +10,8 @@ import { QtyStepper } from '../../components/qty_stepper';
 import { toast } from '../../components/toast';
 import { ChoiceChip } from '../../components/choice_chip';
 import { Icon } from '../../components/icon';
-import { BackButton, useNav } from '../../shell/nav';
+import { useNav } from '../../shell/nav';
+import { BackButton } from '../../shell/page_header';
 import './item_view.css';
 
 const TEXT = {

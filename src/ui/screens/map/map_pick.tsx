@@ -4,7 +4,8 @@ import { divIcon, type LeafletMouseEvent } from 'leaflet';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import type { LatLng } from '../../../checkout';
 import { MapAttribution, OsmTileLayer } from '../../components/map_tiles';
-import { PageHeader, useNav } from '../../shell/nav';
+import { useNav } from '../../shell/nav';
+import { PageHeader } from '../../shell/page_header';
 import './map_pick.css';
 
 const TEXT = {

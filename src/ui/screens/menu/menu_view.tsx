@@ -1,18 +1,20 @@
-import { useDeferredValue, useEffect, useRef } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
-import { call, locate, location, megaphone } from 'ionicons/icons';
+import { use, useDeferredValue, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { Store } from '../../../models';
 import { noteMenuShown } from '../../../platform/service_worker';
-import { useAppStateOnce, useAppStateSelect } from '../../app_state';
+import { useAppStateOnce, useAppStateSelect, useFirstLoadEnded } from '../../app_state';
 import { EmptyState, PageSpinner } from '../../components/empty_state';
+import { ToolkitButton } from '../../components/toolkit_button';
 import { openPhone } from '../../components/links';
-import { PullToRefresh } from '../../components/pull_to_refresh';
-import { dismissFirstScreen, handOverFirstScreen } from '../../components/first_screen';
-import { restHeaderWhileStill } from './header_motion';
-import { Icon } from '../../components/icon';
+import { toolkitChunk } from '../../components/chunk';
+import { useHydrated } from '../../components/hydrated';
+import { whenIdle } from '../../components/idle';
+import { loadItemView } from '../../shell/pages/load_item';
 import { COMMON_TEXT } from '../../components/texts';
 import { Catalogue } from './catalogue';
+import { restHeaderWhileStill } from './header_motion';
+import { Announcement, MenuHeader, MenuLayout, _statusBar } from './menu_parts';
 import { MENU_TEXT as TEXT, NO_NETWORK_ICON } from './menu_text';
+import '../../components/choice_chip.css';
 import './menu_view.css';
 
 export function MenuView() {
@@ -25,13 +27,14 @@ export function MenuView() {
   // taps meanwhile; until then the screen stays as it was.
   const store = useDeferredValue(current);
   const failed = current === null && !loading;
-  // A menu that cannot load says so at once; the first screen, if any, makes way.
-  useEffect(() => {
-    if (failed) dismissFirstScreen();
-  }, [failed]);
+  // Taking over the menu the page shows, the app waits for its own first menu, in this part of
+  // the screen alone: the rest of the app answers meanwhile.
+  const takingOver = !useHydrated();
+  const firstLoad = useFirstLoadEnded();
+  if (takingOver && current === null && loading) use(firstLoad);
   if (store === null) {
     return (
-      <IonContent className="kx-menu">
+      <ion-content className="kx-menu">
         {!failed ? (
           <PageSpinner label={TEXT.loading} />
         ) : (
@@ -40,13 +43,13 @@ export function MenuView() {
             title={TEXT.loadFailed}
             subtitle={error ?? undefined}
             action={
-              <IonButton expand="block" onClick={() => void app.loadStore()}>
+              <ToolkitButton expand="block" onClick={() => void app.loadStore()}>
                 {COMMON_TEXT.retry}
-              </IonButton>
+              </ToolkitButton>
             }
           />
         )}
-      </IonContent>
+      </ion-content>
     );
   }
   return <LoadedMenu store={store} reload={() => app.loadStore()} />;
@@ -55,76 +58,50 @@ export function MenuView() {
 /** The loaded menu: drawn again only when a new store arrives. */
 function LoadedMenu({ store, reload }: { store: Store; reload: () => Promise<void> }) {
   const content = useRef<HTMLIonContentElement>(null);
+  const Refresher = useRefresher();
   useEffect(() => {
     noteMenuShown();
-    const host = content.current;
-    // The content element draws itself once the toolkit has defined it.
-    void customElements.whenDefined('ion-content').then(() => handOverFirstScreen(host));
+    // The product page's code, so that a tap on a card finds it at hand.
+    return whenIdle(() => void loadItemView().catch(() => undefined)).cancel;
   }, []);
   useEffect(() => {
     const host = content.current;
     return host === null ? undefined : restHeaderWhileStill(host);
   }, []);
   return (
-    <IonContent ref={content} className="kx-menu">
-      {/* A failed reload keeps the old menu and says nothing: AppState keeps the last good store. */}
-      <PullToRefresh reload={reload} />
-      <div className="kx-menu-header-track" aria-hidden="true" />
-      <MenuHeader store={store} />
-      <div className="kx-menu-body">
-        {_statusBar(store)}
-        {store.announcement !== '' && (
-          <div className="kx-menu-announcement">
-            <Icon className="kx-menu-announcement-icon" icon={megaphone} />
-            <p>{store.announcement}</p>
-          </div>
-        )}
-        <Catalogue store={store} content={content} />
-      </div>
-    </IonContent>
+    <MenuLayout
+      contentRef={content}
+      // A failed reload keeps the old menu and says nothing: AppState keeps the last good store.
+      refresher={Refresher !== null && <Refresher reload={reload} />}
+      header={<MenuHeader store={store} onCall={() => void openPhone(store.phone)} />}
+    >
+      {_statusBar(store)}
+      <Announcement text={store.announcement} />
+      <Catalogue store={store} content={content} />
+    </MenuLayout>
   );
 }
 
-function MenuHeader({ store }: { store: Store }) {
-  const phone = store.phone;
-  return (
-    <header className="kx-menu-header">
-      <Icon className="kx-menu-header-deco" icon={locate} />
-      <div className="kx-menu-header-bar">
-        <div className="kx-menu-header-titles">
-          <h1 className="kx-menu-brand">{store.brand}</h1>
-          {store.tagline !== '' && <p className="kx-menu-tagline">{store.tagline}</p>}
-        </div>
-        {phone !== '' && (
-          <button
-            type="button"
-            className="kx-menu-call"
-            title={COMMON_TEXT.callRestaurant}
-            aria-label={COMMON_TEXT.callRestaurant}
-            onClick={() => void openPhone(phone)}
-          >
-            <Icon icon={call} />
-          </button>
-        )}
-      </div>
-    </header>
-  );
-}
+const loadRefresher = toolkitChunk(() => import('../../components/pull_to_refresh'));
 
-function _statusBar(store: Store) {
-  const open = store.open;
-  return (
-    <div className="kx-menu-status">
-      <span className={open ? 'kx-pill kx-pill-open' : 'kx-pill kx-pill-closed'}>
-        <span className="kx-pill-dot" aria-hidden="true" />
-        {open ? TEXT.open : TEXT.closed}
-      </span>
-      {store.area !== '' && (
-        <span className="kx-menu-area">
-          <Icon className="kx-menu-area-icon" icon={location} />
-          <span className="kx-menu-area-text">{store.area}</span>
-        </span>
-      )}
-    </div>
-  );
+type Refresher = ComponentType<{ reload: () => Promise<unknown> }>;
+
+/**
+ * Pull-to-refresh, whose code comes once the menu runs; none until then, nor when it failed to
+ * arrive (the menu is there all the same).
+ */
+function useRefresher(): Refresher | null {
+  const [refresher, setRefresher] = useState<Refresher | null>(null);
+  useEffect(() => {
+    let gone = false;
+    loadRefresher()
+      .then(({ PullToRefresh }) => {
+        if (!gone) setRefresher(() => PullToRefresh);
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return refresher;
 }

@@ -2,15 +2,13 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefOb
 import type { Product } from '../../../models';
 import { afterNextPaint, afterPaintAndPause } from '../../components/after_paint';
 import { onContentScroll } from './content_scroll';
+import { FIRST_ROWS, GRID_GAP, GridCell, GridFrame } from './menu_parts';
 import { _ProductCard } from './product_card';
 
-const GRID_GAP = 12;
 /** Card width divided by card height. */
 const CARD_ASPECT = 0.7;
 /** Rows drawn beyond each edge of the screen, so a fling never shows empty space. */
 const OVERSCAN_ROWS = 1;
-/** Rows on screen before the grid has been measured. */
-const FIRST_ROWS = 3;
 
 /**
  * The two-column grid. Only the rows near the screen are in the page; the grid keeps the
@@ -92,17 +90,10 @@ export const ProductGrid = memo(function ProductGrid({
   const first = Math.min(rowCount, Math.max(0, view.first - overscan));
   const last = Math.min(rowCount, view.last + overscan);
   return (
-    <div
-      ref={grid}
-      className="kx-grid"
-      role="list"
-      style={{
-        gap: GRID_GAP,
-        height: measured
-          ? Math.max(0, Math.ceil(sizedCount / 2) * rowHeight - GRID_GAP)
-          : undefined,
-        paddingTop: first * rowHeight,
-      }}
+    <GridFrame
+      gridRef={grid}
+      height={measured ? Math.max(0, Math.ceil(sizedCount / 2) * rowHeight - GRID_GAP) : undefined}
+      paddingTop={first * rowHeight}
     >
       {range(first * 2, last * 2).map((index) => {
         const row = Math.floor(index / 2);
@@ -112,18 +103,12 @@ export const ProductGrid = memo(function ProductGrid({
         const product = shown[index];
         if (product === undefined) return null;
         return (
-          <div
-            key={index}
-            className={staleRow ? 'kx-grid-cell kx-grid-cell-stale' : 'kx-grid-cell'}
-            role="listitem"
-            aria-setsize={shown.length}
-            aria-posinset={index + 1}
-          >
+          <GridCell key={index} index={index} count={shown.length} stale={staleRow}>
             <_ProductCard product={product} />
-          </div>
+          </GridCell>
         );
       })}
-    </div>
+    </GridFrame>
   );
 });
 

@@ -34,7 +34,8 @@ import type { CourierMap as CourierMapView } from './courier_map';
 import { Icon } from '../../components/icon';
 import { COMMON_TEXT } from '../../components/texts';
 import { loadMaps } from '../../shell/pages/load_maps';
-import { PageHeader, usePageAlive } from '../../shell/nav';
+import { usePageAlive } from '../../shell/nav';
+import { PageHeader } from '../../shell/page_header';
 import './track_view.css';
 
 type CourierMapComponent = typeof CourierMapView;
