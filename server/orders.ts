@@ -381,12 +381,24 @@ export function orderRecord(
     phone: restaurantPhone,
     at: isoWithOffset(row.placed_at),
   };
-  if (row.courier_lat !== null && row.courier_lng !== null) {
-    record.dloc = {
-      lat: row.courier_lat,
-      lng: row.courier_lng,
-      at: isoWithOffset(row.courier_at ?? row.placed_at),
-    };
-  }
+  const dloc = courierOf(row);
+  if (dloc) record.dloc = dloc;
   return record;
 }
+
+type PlacedRow = Pick<OrderRow, 'lat' | 'lng' | 'placed_at'>;
+type CourierRow = Pick<OrderRow, 'courier_lat' | 'courier_lng' | 'courier_at' | 'placed_at'>;
+
+/** The customer's pin, if they set one. */
+export const pinOf = (row: PlacedRow): LatLng | null =>
+  row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null;
+
+/** Where the courier was last reported, and when; null before any report. */
+export const courierOf = (row: CourierRow): { lat: number; lng: number; at: string } | null =>
+  row.courier_lat !== null && row.courier_lng !== null
+    ? {
+        lat: row.courier_lat,
+        lng: row.courier_lng,
+        at: isoWithOffset(row.courier_at ?? row.placed_at),
+      }
+    : null;

@@ -5,7 +5,9 @@ import { openDatabase, setOpenOverride, type Db } from './db';
 import {
   isOrderStatus,
   ORDER_STATUSES,
+  courierOf,
   OrderBook,
+  pinOf,
   type OrderFilter,
   type OrderItem,
 } from './orders';
@@ -58,18 +60,11 @@ export function listOrders(dbPath: string, filter: Partial<OrderFilter> = {}): S
       addr: row.addr,
       note: row.note,
       area: row.area,
-      pin: row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null,
+      pin: pinOf(row),
       coupon: row.coupon,
       total: row.total,
       items,
-      courier:
-        row.courier_lat !== null && row.courier_lng !== null
-          ? {
-              lat: row.courier_lat,
-              lng: row.courier_lng,
-              at: isoWithOffset(row.courier_at ?? row.placed_at),
-            }
-          : null,
+      courier: courierOf(row),
     })),
   );
 }

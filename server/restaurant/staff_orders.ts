@@ -2,9 +2,16 @@
 // the staff did to them; the board's listing, search and pages of older orders; and the changes
 // staff make, each with its record in the audit log.
 import type { Db } from '../db';
-import type { Logger } from '../log';
 import { phoneKey } from '../identifiers';
-import { OrderBook, type OrderItem, type OrderRow, type OrderStatus } from '../orders';
+import type { Logger } from '../log';
+import {
+  courierOf,
+  OrderBook,
+  pinOf,
+  type OrderItem,
+  type OrderRow,
+  type OrderStatus,
+} from '../orders';
 import type { LatLng } from '../store_file';
 import { isoWithOffset } from '../time';
 import { AuditLog, type LogEntry } from './audit';
@@ -176,19 +183,12 @@ export class StaffOrders {
       addr: row.addr,
       note: row.note,
       area: row.area,
-      pin: row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null,
+      pin: pinOf(row),
       items: items.get(row.no) ?? [],
       total: row.total,
       courier:
         row.courier_id !== null ? { id: row.courier_id, name: row.courier_name ?? '' } : null,
-      dloc:
-        row.courier_lat !== null && row.courier_lng !== null
-          ? {
-              lat: row.courier_lat,
-              lng: row.courier_lng,
-              at: isoWithOffset(row.courier_at ?? row.placed_at),
-            }
-          : null,
+      dloc: courierOf(row),
       log: logs.get(row.no) ?? [],
     }));
   }
