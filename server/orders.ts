@@ -390,8 +390,21 @@ type PlacedRow = Pick<OrderRow, 'lat' | 'lng' | 'placed_at'>;
 type CourierRow = Pick<OrderRow, 'courier_lat' | 'courier_lng' | 'courier_at' | 'placed_at'>;
 
 /** The customer's pin, if they set one. */
-export const pinOf = (row: PlacedRow): LatLng | null =>
+const pinOf = (row: PlacedRow): LatLng | null =>
   row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null;
+
+/** What the staff see of an order and its customer, in every listing of theirs. */
+export const staffDetails = (row: OrderRow) => ({
+  no: row.no,
+  status: row.status,
+  at: isoWithOffset(row.placed_at),
+  name: row.name,
+  phone: row.phone,
+  addr: row.addr,
+  note: row.note,
+  area: row.area,
+  pin: pinOf(row),
+});
 
 /** Where the courier was last reported, and when; null before any report. */
 export const courierOf = (row: CourierRow): { lat: number; lng: number; at: string } | null =>

@@ -7,11 +7,10 @@ import {
   ORDER_STATUSES,
   courierOf,
   OrderBook,
-  pinOf,
+  staffDetails,
   type OrderFilter,
   type OrderItem,
 } from './orders';
-import { isoWithOffset } from './time';
 
 export class StaffError extends Error {}
 
@@ -51,16 +50,8 @@ export function withDb<T>(dbPath: string, work: (db: Db) => T): T {
 export function listOrders(dbPath: string, filter: Partial<OrderFilter> = {}): StaffOrder[] {
   return withDb(dbPath, (db) =>
     new OrderBook(db).list({ limit: 50, ...filter }).map(({ row, items }) => ({
-      no: row.no,
+      ...staffDetails(row),
       tk: row.tk,
-      status: row.status,
-      at: isoWithOffset(row.placed_at),
-      name: row.name,
-      phone: row.phone,
-      addr: row.addr,
-      note: row.note,
-      area: row.area,
-      pin: pinOf(row),
       coupon: row.coupon,
       total: row.total,
       items,

@@ -7,13 +7,12 @@ import type { Logger } from '../log';
 import {
   courierOf,
   OrderBook,
-  pinOf,
+  staffDetails,
   type OrderItem,
   type OrderRow,
   type OrderStatus,
 } from '../orders';
 import type { LatLng } from '../store_file';
-import { isoWithOffset } from '../time';
 import { AuditLog, type LogEntry } from './audit';
 import type { StaffMember } from './staff_accounts';
 
@@ -175,15 +174,7 @@ export class StaffOrders {
       items.set(order_no, [...(items.get(order_no) ?? []), item]);
     }
     return rows.map((row) => ({
-      no: row.no,
-      status: row.status,
-      at: isoWithOffset(row.placed_at),
-      name: row.name,
-      phone: row.phone,
-      addr: row.addr,
-      note: row.note,
-      area: row.area,
-      pin: pinOf(row),
+      ...staffDetails(row),
       items: items.get(row.no) ?? [],
       total: row.total,
       courier:
